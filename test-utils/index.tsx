@@ -1,0 +1,127 @@
+// The one test-utils module: real HTTP servers on 127.0.0.1, alert and log
+// capture, a fresh session store, and screens rendered inside a real
+// navigation container.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { ComponentType } from 'react';
+import { Alert, Text } from 'react-native';
+import { settings } from '../app/settings';
+import { DrawerParamList, HiddenRoutes, MenuRoutes } from '../app/routes';
+import { setLogSink } from '../platform/log';
+import type { AlertButton } from '../platform/alert';
+
+export * from './scriptedServer';
+
+/** Points the app's backend client at a test server. */
+export function useBackend(url: string): void {
+  settings.backendUrl = url;
+}
+
+/** Empties both storages behind the session store. */
+export async function resetSession(values: Record<string, string> = {}): Promise<void> {
+  await AsyncStorage.clear();
+  (SecureStore as unknown as { __items: Map<string, string> }).__items.clear();
+  for (const [key, value] of Object.entries(values)) {
+    if (key === 'accessToken') await SecureStore.setItemAsync(key, value);
+    else await AsyncStorage.setItem(key, value);
+  }
+}
+
+/** What the session store holds now, every key of both storages. */
+export async function storedSession(): Promise<Record<string, string>> {
+  const keys = await AsyncStorage.getAllKeys();
+  const pairs = await AsyncStorage.multiGet(keys);
+  const out: Record<string, string> = {};
+  for (const [key, value] of pairs) if (value !== null) out[key] = value;
+  for (const [key, value] of (SecureStore as unknown as { __items: Map<string, string> }).__items)
+    out[key] = value;
+  return out;
+}
+
+export type CapturedAlert = { title: string; message?: string; buttons?: AlertButton[] };
+
+/** Records every alert raised; `press` taps a button of the last one. */
+export function captureAlerts() {
+  const alerts: CapturedAlert[] = [];
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons: buttons as AlertButton[] | undefined });
+  });
+  return {
+    alerts,
+    last: () => alerts[alerts.length - 1],
+    press: (text = 'OK') => {
+      const alert = alerts[alerts.length - 1];
+      alert?.buttons?.find((button) => button.text === text)?.onPress?.();
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
+
+export type CapturedLog = { level: 'info' | 'error'; text: string; value: unknown[] };
+
+/** Records every log line (diagnostic lines included). */
+export function captureLogs() {
+  const lines: CapturedLog[] = [];
+  setLogSink({
+    info: (text, ...value) => lines.push({ level: 'info', text, value }),
+    error: (text, ...value) => lines.push({ level: 'error', text, value }),
+  });
+  return {
+    lines,
+    texts: () => lines.map((line) => line.text),
+    restore: () => setLogSink(null),
+  };
+}
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+function Placeholder({ route }: { route: { name: string } }) {
+  return <Text>{`screen:${route.name}`}</Text>;
+}
+
+/**
+ * Renders one screen of the main area inside a real side-menu container whose
+ * other routes are placeholders ("screen:<Route>"). `navigation.current()`
+ * tells the route shown now.
+ */
+export function renderScreen<R extends keyof DrawerParamList>(options: {
+  route: R;
+  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  params?: DrawerParamList[R];
+  initialRoute?: keyof DrawerParamList;
+  screens?: Partial<Record<keyof DrawerParamList, ComponentType<any>>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}) {
+  const ref = createNavigationContainerRef<DrawerParamList>();
+  const names = [...MenuRoutes, ...HiddenRoutes] as (keyof DrawerParamList)[];
+  const utils = render(
+    <NavigationContainer ref={ref}>
+      <Drawer.Navigator
+        initialRouteName={options.initialRoute ?? options.route}
+        backBehavior="initialRoute"
+        screenOptions={{ headerShown: false }}
+      >
+        {names.map((name) => (
+          <Drawer.Screen
+            key={name}
+            name={name}
+            component={
+              name === options.route ? options.component : (options.screens?.[name] ?? Placeholder)
+            }
+            initialParams={name === options.route ? (options.params as object) : undefined}
+          />
+        ))}
+      </Drawer.Navigator>
+    </NavigationContainer>,
+  );
+  return {
+    ...utils,
+    navigation: {
+      ref,
+      current: () => ref.getCurrentRoute()?.name,
+      params: () => ref.getCurrentRoute()?.params,
+    },
+  };
+}

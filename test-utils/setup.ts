@@ -1,0 +1,34 @@
+// Jest setup for the app: native modules that cannot run under Node get
+// test doubles at their boundary; everything else is real.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// A Map-backed protected storage (jest-expo's automatic mock stores nothing).
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+  };
+});
+
+// Expo swaps the global fetch for its native-backed one, which is a stub under
+// Jest; Node's own fetch is kept aside as `originalfetch`. Requests then reach
+// real HTTP servers on 127.0.0.1.
+const g = globalThis as unknown as { fetch: typeof fetch; originalfetch?: typeof fetch };
+if (g.originalfetch) g.fetch = g.originalfetch;
