@@ -1,5 +1,6 @@
-// Two projects: the app under the Android flavour of jest-expo, and the
-// reference backend under plain Node.
+// Three projects: the app under the Android flavour of jest-expo, the
+// reference backend under plain Node, and the end-to-end tests that drive
+// the web build in Chromium against the real backend.
 const transformIgnore =
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase|lottie-react-native|@shopify/flash-list))';
 
@@ -26,6 +27,15 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      slowTestThreshold: 120,
     },
   ],
 };

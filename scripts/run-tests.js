@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// The whole test run: types, lint, the unit and screen tests of the app and
+// the backend, and the end-to-end tests in Chromium. Ends with one plain
+// line "N passed, N failed" counted from Jest's own report, so that a run
+// that executed nothing is told apart from a green one.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const only = process.argv.slice(2); // e.g. "unit" to skip the browser tests
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status === 0;
+}
+
+const steps = [];
+steps.push(['types', run('types', 'npx', ['tsc', '--noEmit'])]);
+steps.push(['lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
+steps.push(['format', run('format', 'npx', ['prettier', '--check', '.'])]);
+
+const report = path.join(os.tmpdir(), `realty-leads-jest-${process.pid}.json`);
+const projects = only.includes('unit') ? ['app', 'server'] : ['app', 'server', 'e2e'];
+const jestOk = run('tests', 'npx', [
+  'jest',
+  '--selectProjects',
+  ...projects,
+  '--json',
+  `--outputFile=${report}`,
+]);
+steps.push(['tests', jestOk]);
+
+let passed = 0;
+let failed = 0;
+try {
+  const result = JSON.parse(fs.readFileSync(report, 'utf8'));
+  passed = result.numPassedTests;
+  failed = result.numFailedTests + (result.numRuntimeErrorTestSuites || 0);
+} catch {
+  failed += 1;
+}
+
+console.log('');
+for (const [name, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
+const allOk = steps.every(([, ok]) => ok) && failed === 0 && passed > 0;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(allOk ? 0 : 1);
