@@ -21,6 +21,27 @@ function run(title, command, args, env = {}) {
   return result.status === 0;
 }
 
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return true;
+  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).status === 0;
+}
+
+// The browser tests need Chromium. On a fresh Debian machine, as root, it is
+// installed from Debian's packages; elsewhere the run says what to do.
+if (!only.includes('unit') && !hasChromium()) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+    run('install chromium', 'sh', [
+      '-c',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+    ]);
+  } else {
+    console.error(
+      'Chromium is needed for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+  }
+}
+
 const steps = [];
 steps.push(['types', run('types', 'npx', ['tsc', '--noEmit'])]);
 steps.push(['lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
