@@ -6,8 +6,8 @@
 //
 // An absent session value: every request here sends the field with an empty
 // value and leaves the Authorization header out, so the backend refuses it
-// plainly. The OTP request alone writes the text "null" for an absent value,
-// as the sign-in has always done.
+// plainly. The OTP request alone writes the text "null" for an absent value:
+// the OTP screen turns each stored value into text before sending it.
 import { type BackendReply, type FormField, isHttpSuccess, postForm } from './BackendClient';
 import { type Id, type ReplyRecord, idText, isSet } from './replies';
 
@@ -147,7 +147,8 @@ export function isOtpRefused(status: number, reply: ReplyRecord): boolean {
 export function isSessionExpired(reply: ReplyRecord): boolean {
   const code = reply.error_code;
   if (typeof code === 'number') return code === 101;
-  if (typeof code === 'string') return code.trim() !== '' && Number(code) === 101;
+  // A decimal text only: "0x65" or "1.01e2" would pass Number() but do not read as 101.
+  if (typeof code === 'string') return /^\s*\+?\d+(\.\d+)?\s*$/.test(code) && Number(code) === 101;
   return false;
 }
 

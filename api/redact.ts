@@ -1,0 +1,24 @@
+// Replies are logged for diagnosis, but a reply may carry credentials: the
+// login reply's `accessToken` today, and whatever a backend adds tomorrow.
+// Redaction therefore works by denying every member whose name looks like a
+// secret, at any depth, rather than by copying a list of harmless members.
+
+export const REDACTED = '[redacted]';
+
+const SECRET_MEMBER = /token|password|passwd|otp|secret|authorization/i;
+
+/** A deep copy of `value` with every secret-named member replaced by a marker. */
+export function redactSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (value === null || typeof value !== 'object') return value;
+  const copy: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(value)) {
+    copy[name] = SECRET_MEMBER.test(name) ? REDACTED : redactSecrets(member);
+  }
+  return copy;
+}
+
+/** The login reply as it may be logged: its access token never appears. */
+export function redactLoginReply(reply: unknown): unknown {
+  return redactSecrets(reply);
+}
