@@ -14,6 +14,7 @@ import { setLogSink } from '../platform/log';
 import type { AlertButton } from '../platform/alert';
 
 export * from './scriptedServer';
+export { answerDateDialog, openedDateDialogs } from './dateDialog';
 
 /** Points the app's backend client at a test server. */
 export function useBackend(url: string): void {
@@ -87,7 +88,7 @@ function Placeholder({ route }: { route: { name: string } }) {
  * other routes are placeholders ("screen:<Route>"). `navigation.current()`
  * tells the route shown now.
  */
-export function renderScreen<R extends keyof DrawerParamList>(options: {
+export async function renderScreen<R extends keyof DrawerParamList>(options: {
   route: R;
   component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
   params?: DrawerParamList[R];
@@ -96,7 +97,7 @@ export function renderScreen<R extends keyof DrawerParamList>(options: {
 }) {
   const ref = createNavigationContainerRef<DrawerParamList>();
   const names = [...MenuRoutes, ...HiddenRoutes] as (keyof DrawerParamList)[];
-  const utils = render(
+  const utils = await render(
     <NavigationContainer ref={ref}>
       <Drawer.Navigator
         initialRouteName={options.initialRoute ?? options.route}

@@ -32,3 +32,13 @@ jest.mock('expo-secure-store', () => {
 // real HTTP servers on 127.0.0.1.
 const g = globalThis as unknown as { fetch: typeof fetch; originalfetch?: typeof fetch };
 if (g.originalfetch) g.fetch = g.originalfetch;
+
+// The system date and time dialogs are native: one scripted dialog stands in
+// for all of them (`answerDateDialog` in test-utils).
+for (const spec of ['DatePicker', 'TimePicker', 'MaterialDatePicker', 'MaterialTimePicker']) {
+  jest.doMock(
+    `@react-native-community/datetimepicker/src/specs/NativeModule${spec}`,
+    () => require('./dateDialog').nativeDateDialog,
+  );
+}
+beforeEach(() => require('./dateDialog').resetDateDialog());
