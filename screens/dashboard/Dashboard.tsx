@@ -1,6 +1,335 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The home screen of the main area: four counts of the employee's leads,
+// optionally limited to a date range, each a shortcut to its list. Every
+// menu route shows an instance of its own, with its own dates and counts.
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
+import { dashboard, isSessionExpired } from '../../api/catalogue';
+import { asRecord, orElse, shown } from '../../api/replies';
+import { toWireDate } from '../../api/wireDate';
+import { type Nav, openRoute } from '../../app/navigation';
+import type { ListRoute } from '../../app/routes';
+import { ModalDatePicker } from '../../platform/ModalDatePicker';
+import { showAlert } from '../../platform/alert';
+import { dateLabel } from '../../platform/datePicking';
+import { log } from '../../platform/log';
+import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { CategoryBar } from './CategoryBar';
+import { type DateSide, useDashboardState } from './dashboardState';
+import { pictograms } from './pictograms';
 
-export function Dashboard() {
-  return <View />;
+const LOAD_FAILED = 'Could not load the dashboard. Please try again.';
+
+type Card = {
+  title: string;
+  field: 'new_leads' | 'call_planed' | 'meetings_planed' | 'site_visit';
+  route: ListRoute;
+  badge: string;
+  text: string;
+  icon: ImageSourcePropType | 'location-pin';
+};
+
+const CARD_ROWS: readonly (readonly [Card, Card])[] = [
+  [
+    {
+      title: 'New Leads',
+      field: 'new_leads',
+      route: 'Leadlist',
+      badge: '#6c5ce7',
+      text: '#6c5ce7',
+      icon: pictograms.newLeads,
+    },
+    {
+      title: 'Calls Planned',
+      field: 'call_planed',
+      route: 'Calls',
+      badge: '#FF5A93',
+      text: '#FF5A93',
+      icon: pictograms.callsPlanned,
+    },
+  ],
+  [
+    {
+      title: 'Meetings Planned',
+      field: 'meetings_planed',
+      route: 'Meeting',
+      badge: '#50C6FE',
+      text: '#50C6FE',
+      icon: pictograms.meetingsPlanned,
+    },
+    {
+      title: 'Site Visit',
+      field: 'site_visit',
+      route: 'Site',
+      badge: '#4B8BFF',
+      text: '#0984e3',
+      icon: 'location-pin',
+    },
+  ],
+];
+
+export function Dashboard({ navigation }: { navigation: Nav }) {
+  const [state, dispatch] = useDashboardState();
+  const { startDate, endDate, counts, loading, dateChanges } = state;
+
+  // Uses the dates held when it starts; replies are applied in the order they
+  // arrive, so of overlapping loads the last reply decides the counts.
+  const fetchDashboardData = useCallback(async () => {
+    try {
+      const accessToken = await SessionStore.read(SessionKeys.accessToken);
+      const userId = await SessionStore.read(SessionKeys.userId);
+      let range: { startDate: string; endDate: string } | undefined;
+      if (startDate && endDate) {
+        range = { startDate: toWireDate(startDate), endDate: toWireDate(endDate) };
+        log('startDate', range.startDate);
+        log('endDate', range.endDate);
+      }
+      log('formdata ', {
+        userid: userId ?? '',
+        ...(range && { start_date: range.startDate, end_date: range.endDate }),
+      });
+      const reply = await dashboard({ accessToken, userId }, range);
+      const decoded = decodeJson(reply);
+      log('dashbaord res', decoded);
+      const record = asRecord(decoded);
+      if (!isHttpSuccess(reply.status)) {
+        dispatch({ type: 'loadEnded' });
+        showAlert('Error', shown(orElse(record.message, LOAD_FAILED)));
+        return;
+      }
+      dispatch({ type: 'loadEnded', counts: record });
+      log(String(JSON.stringify(record.error_code)));
+      if (isSessionExpired(record)) {
+        await SessionStore.clearAll();
+        showAlert('Session Expired', 'Please log in again.');
+        openRoute(navigation, 'Login');
+      }
+    } catch {
+      dispatch({ type: 'loadEnded' });
+      showAlert('Error', 'Something went wrong.');
+    }
+  }, [startDate, endDate, dispatch, navigation]);
+
+  const fetchData = useCallback(() => {
+    log('Dashboard focused - refreshing data...');
+    dispatch({ type: 'loadStarted' });
+    void fetchDashboardData();
+  }, [fetchDashboardData, dispatch]);
+
+  useFocusEffect(
+    useCallback(() => {
+      log('Dashboard refreshed!');
+    }, []),
+  );
+
+  // Runs at every focus and again at every confirmed pick while focused; the
+  // clean-up between two runs is the end of the previous one.
+  useFocusEffect(
+    useCallback(() => {
+      fetchData();
+      return () => log('Dashboard unfocused');
+      // A confirmed pick of the same day changes no date but must reload.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [fetchData, dateChanges]),
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.spinner}>
+        <ActivityIndicator size="large" color="#D35400" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const record = counts ?? {};
+  const openPicker = (side: DateSide) => dispatch({ type: 'openPicker', side, now: new Date() });
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.dateRow}>
+          <DateField
+            placeholder="Start Date"
+            date={startDate}
+            onPress={() => openPicker('start')}
+          />
+          <DateField placeholder="End Date" date={endDate} onPress={() => openPicker('end')} />
+          <Pressable
+            style={styles.reload}
+            role="button"
+            accessibilityLabel="Reload counts"
+            onPress={() => void fetchDashboardData()}
+          >
+            <Ionicons name="arrow-forward" size={22} color="#fff" />
+          </Pressable>
+        </View>
+
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>
+            Centralized Real Estate Platform for Business Growth
+          </Text>
+          <Pressable style={styles.punchIn} role="button" accessibilityLabel="PUNCH IN">
+            <Text style={styles.punchInText}>PUNCH IN</Text>
+          </Pressable>
+        </View>
+
+        {CARD_ROWS.map((row, index) => (
+          <View key={index} style={styles.cardRow}>
+            {row.map((card) => (
+              <CountCard
+                key={card.route}
+                card={card}
+                count={shown(record[card.field])}
+                onPress={() => openRoute(navigation, card.route)}
+              />
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+
+      <CategoryBar navigation={navigation} />
+
+      <ModalDatePicker
+        isVisible={state.startPickerOpen}
+        date={state.pickerDate}
+        onConfirm={(date) => dispatch({ type: 'confirmPick', side: 'start', date })}
+        onCancel={() => dispatch({ type: 'cancelPick', side: 'start' })}
+      />
+      <ModalDatePicker
+        isVisible={state.endPickerOpen}
+        date={state.pickerDate}
+        onConfirm={(date) => dispatch({ type: 'confirmPick', side: 'end', date })}
+        onCancel={() => dispatch({ type: 'cancelPick', side: 'end' })}
+      />
+    </View>
+  );
 }
+
+function DateField(props: { placeholder: string; date?: Date; onPress: () => void }) {
+  const text = props.date ? dateLabel(props.date) : '';
+  return (
+    <Pressable
+      style={styles.dateField}
+      role="button"
+      accessibilityLabel={props.placeholder}
+      accessibilityValue={{ text: text || undefined }}
+      onPress={props.onPress}
+    >
+      <Ionicons name="calendar-outline" size={18} color="#D35400" />
+      {/* Read-only: a tap anywhere on the field opens the picker instead. */}
+      <TextInput
+        style={styles.dateInput}
+        value={text}
+        placeholder={props.placeholder}
+        placeholderTextColor="#999"
+        editable={false}
+        pointerEvents="none"
+        importantForAccessibility="no"
+      />
+    </Pressable>
+  );
+}
+
+function CountCard(props: { card: Card; count: string; onPress: () => void }) {
+  const { card } = props;
+  return (
+    <Pressable
+      style={styles.card}
+      role="button"
+      accessibilityLabel={card.title}
+      accessibilityValue={{ text: props.count || undefined }}
+      testID={`dashboard-card-${card.route}`}
+      onPress={props.onPress}
+    >
+      <View style={styles.cardTop}>
+        <View style={[styles.badge, { backgroundColor: card.badge }]}>
+          {card.icon === 'location-pin' ? (
+            <MaterialIcons name="location-on" size={26} color="#fff" />
+          ) : (
+            <Image source={card.icon} style={styles.badgeImage} resizeMode="contain" />
+          )}
+        </View>
+        <Text style={[styles.count, { color: card.text }]} testID={`dashboard-count-${card.route}`}>
+          {props.count}
+        </Text>
+      </View>
+      <Text style={[styles.cardTitle, { color: card.text }]}>{card.title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: '#f5f6fa' },
+  content: { padding: 12, paddingBottom: 24 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  dateField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    paddingHorizontal: 8,
+    marginRight: 8,
+    height: 44,
+  },
+  dateInput: { flex: 1, marginLeft: 6, fontSize: 13, color: '#222', padding: 0 },
+  reload: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#D35400',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 12,
+  },
+  bannerText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: '#2d3436', marginRight: 10 },
+  punchIn: {
+    backgroundColor: '#D35400',
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  punchInText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  cardRow: { flexDirection: 'row', marginBottom: 12 },
+  card: {
+    flex: 1,
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 14,
+    marginHorizontal: 6,
+    elevation: 2,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeImage: { width: 28, height: 28 },
+  count: { fontSize: 30, fontWeight: 'bold' },
+  cardTitle: { marginTop: 10, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,59 @@
+// The bar of five shortcuts at the foot of the dashboard and the lead lists.
+// It looks the same on every host: no item is ever drawn as selected.
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type Nav, openRoute } from '../../app/navigation';
+import type { AnyRoute } from '../../app/routes';
+import { pictograms } from './pictograms';
+
+const ITEMS = [
+  { label: 'Home', route: 'Dashboard', image: pictograms.home },
+  { label: 'New Leads', route: 'Leadlist', image: pictograms.newLeads },
+  { label: 'Calls Planned', route: 'Calls', image: pictograms.callsPlanned },
+  { label: 'Meetings Planned', route: 'Meeting', image: pictograms.meetingsPlanned },
+  { label: 'Site Visit', route: 'Site', image: pictograms.siteVisit },
+] as const satisfies readonly { label: string; route: AnyRoute; image: unknown }[];
+
+/** The route the host's navigator shows now. */
+function shownRoute(navigation: Nav): string | undefined {
+  const state = navigation.getState();
+  return state?.routes[state.index]?.name;
+}
+
+export function CategoryBar({ navigation }: { navigation: Nav }) {
+  const open = (route: AnyRoute) => {
+    // The route already shown stays exactly as it is: no navigation at all,
+    // whatever a navigator would make of one to itself.
+    if (shownRoute(navigation) === route) return;
+    openRoute(navigation, route);
+  };
+  return (
+    <View style={styles.bar} accessibilityRole="toolbar" accessibilityLabel="Category bar">
+      {ITEMS.map((item) => (
+        <Pressable
+          key={item.route}
+          style={styles.item}
+          role="button"
+          accessibilityLabel={item.label}
+          testID={`category-bar-${item.route}`}
+          onPress={() => open(item.route)}
+        >
+          <Image source={item.image} style={styles.image} resizeMode="contain" accessible={false} />
+          <Text style={styles.label} numberOfLines={2}>
+            {item.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#D35400',
+    paddingVertical: 6,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  image: { width: 24, height: 24, marginBottom: 3 },
+  label: { color: '#fff', fontSize: 10, textAlign: 'center' },
+});
