@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
 import { dashboard, isSessionExpired } from '../../api/catalogue';
+import { redactSecrets } from '../../api/redact';
 import { asRecord, orElse, shown } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
 import { type Nav, openRoute } from '../../app/navigation';
@@ -102,7 +103,7 @@ export function Dashboard({ navigation }: { navigation: Nav }) {
       });
       const reply = await dashboard({ accessToken, userId }, range);
       const decoded = decodeJson(reply);
-      log('dashbaord res', decoded);
+      log('dashbaord res', redactSecrets(decoded));
       const record = asRecord(decoded);
       if (!isHttpSuccess(reply.status)) {
         dispatch({ type: 'loadEnded' });
