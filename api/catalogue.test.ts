@@ -252,7 +252,7 @@ test('a logged login reply keeps its members but no secret, at any depth', () =>
     accessToken: 'tok-1',
     userid: 42,
     user_details: { emp_name: 'Ana', designation: 'Agent', refresh_token: 'tok-2' },
-    devices: [{ pushToken: 'tok-3' }],
+    devices: [{ pushToken: 'tok-3', device_id: 'tok-4', type: 'android' }],
   };
   const logged = redactLoginReply(reply);
   expect(logged).toEqual({
@@ -261,7 +261,7 @@ test('a logged login reply keeps its members but no secret, at any depth', () =>
     accessToken: REDACTED,
     userid: 42,
     user_details: { emp_name: 'Ana', designation: 'Agent', refresh_token: REDACTED },
-    devices: [{ pushToken: REDACTED }],
+    devices: [{ pushToken: REDACTED, device_id: REDACTED, type: 'android' }],
   });
   expect(reply.accessToken).toBe('tok-1');
 });

@@ -5,7 +5,8 @@
 
 export const REDACTED = '[redacted]';
 
-const SECRET_MEMBER = /token|password|passwd|otp|secret|authorization/i;
+// `device_id` is the name under which the push token travels to the backend.
+const SECRET_MEMBER = /token|password|passwd|otp|secret|authorization|device_?id/i;
 
 /** A deep copy of `value` with every secret-named member replaced by a marker. */
 export function redactSecrets(value: unknown): unknown {

@@ -1,6 +1,300 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The sign-in screen: user id and password, then the backend's login, the
+// session values of an accepted sign-in, the device's push token handed to the
+// backend, and the OTP screen in this screen's place.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { FontAwesome, Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useReducer, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { decodeJson } from '../../api/BackendClient';
+import * as backend from '../../api/catalogue';
+import { redactLoginReply, redactSecrets } from '../../api/redact';
+import { asRecord, idText, orElse, shown } from '../../api/replies';
+import type { Nav } from '../../app/navigation';
+import { replaceRoute } from '../../app/navigation';
+import { settings } from '../../app/settings';
+import { showAlert } from '../../platform/alert';
+import { log, logError } from '../../platform/log';
+import { SessionKeys, SessionStore } from '../../session/SessionStore';
+
+const logo = require('../../assets/images/Logo.png') as ImageSourcePropType;
+
+export const LoginTexts = {
+  userIdRequired: 'Username is required.',
+  passwordTooShort: 'Password must be at least 6 characters long.',
+  failedTitle: 'Login Failed',
+  refused: 'Invalid Credentials',
+  failed: 'An error occurred. Please try again.',
+} as const;
+
+const MIN_PASSWORD_LENGTH = 6;
+
+type LoginState = {
+  userId: string;
+  password: string;
+  isBusy: boolean;
+  userIdMessage: string;
+  passwordMessage: string;
+};
+
+type LoginAction =
+  | { type: 'userId' | 'password'; text: string }
+  | { type: 'messages'; userIdMessage: string; passwordMessage: string }
+  | { type: 'busy'; isBusy: boolean };
+
+const initialState: LoginState = {
+  userId: '',
+  password: '',
+  isBusy: false,
+  userIdMessage: '',
+  passwordMessage: '',
+};
+
+function reduce(state: LoginState, action: LoginAction): LoginState {
+  switch (action.type) {
+    case 'userId':
+      return { ...state, userId: action.text };
+    case 'password':
+      return { ...state, password: action.text };
+    case 'messages':
+      return {
+        ...state,
+        userIdMessage: action.userIdMessage,
+        passwordMessage: action.passwordMessage,
+      };
+    case 'busy':
+      return { ...state, isBusy: action.isBusy };
+  }
+}
+
+/** The validation messages for the two fields; both empty when they may be sent. */
+export function validateCredentials(userId: string, password: string) {
+  if (userId.trim() === '')
+    return { userIdMessage: LoginTexts.userIdRequired, passwordMessage: '' };
+  // `.length` counts UTF-16 code units, so a character outside the Basic
+  // Multilingual Plane counts as two, as the backend counts it.
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return { userIdMessage: '', passwordMessage: LoginTexts.passwordTooShort };
+  return { userIdMessage: '', passwordMessage: '' };
+}
+
+/**
+ * Hands the device's push token to the backend for the employee who just
+ * signed in. It never fails outward: without a registered device the
+ * employee still signs in, only without notifications.
+ */
+export async function updateDeviceId(userId: string, accessToken: string | undefined) {
+  try {
+    const deviceId = await SessionStore.read(SessionKeys.expoPushToken);
+    if (!deviceId) {
+      log('No push token found');
+      return;
+    }
+    const reply = decodeJson(await backend.updateDeviceId(userId, deviceId, accessToken));
+    log('Device ID Updated:', redactSecrets(reply));
+  } catch (failure) {
+    logError('Error updating device ID:', failure);
+  }
+}
+
+class IncompleteReplyError extends Error {}
 
 export function Login() {
-  return <View />;
+  const navigation = useNavigation() as unknown as Nav;
+  const [state, dispatch] = useReducer(reduce, initialState);
+  // The disabled button alone does not stop a second tap that lands before
+  // the re-render; the ref does.
+  const isSending = useRef(false);
+
+  async function handleLogin() {
+    if (isSending.current) return;
+    const { userId, password } = state;
+    const messages = validateCredentials(userId, password);
+    dispatch({ type: 'messages', ...messages });
+    if (messages.userIdMessage || messages.passwordMessage) return;
+
+    isSending.current = true;
+    dispatch({ type: 'busy', isBusy: true });
+    try {
+      const reply = asRecord(decodeJson(await backend.login(userId, password)));
+      log('Login Response:', redactLoginReply(reply));
+      if (!backend.isLoginAccepted(reply)) {
+        showAlert(
+          LoginTexts.failedTitle,
+          String(orElse(reply.error_description, LoginTexts.refused)),
+        );
+        return;
+      }
+      // A reply without a token or a user id is refused by the store's write
+      // (no value to store): signing in without them could not go on.
+      const accessToken = typeof reply.accessToken === 'string' ? reply.accessToken : undefined;
+      const replyUserId = idText(reply.userid);
+      await SessionStore.write(SessionKeys.accessToken, accessToken);
+      await SessionStore.write(SessionKeys.userId, replyUserId);
+      const details = reply.user_details;
+      if (details === null || typeof details !== 'object' || Array.isArray(details)) {
+        throw new IncompleteReplyError('The accepted sign-in carries no user_details');
+      }
+      // A missing name or designation only leaves the side menu blank.
+      const { emp_name, designation } = details as Record<string, unknown>;
+      await SessionStore.write(SessionKeys.empName, shown(emp_name));
+      await SessionStore.write(SessionKeys.designation, shown(designation));
+      await updateDeviceId(replyUserId ?? '', accessToken);
+      log('Navigating to OTP Screen');
+      replaceRoute(navigation, 'Otp');
+    } catch (failure) {
+      logError('Login Error:', failure);
+      showAlert(LoginTexts.failedTitle, LoginTexts.failed);
+    } finally {
+      isSending.current = false;
+      dispatch({ type: 'busy', isBusy: false });
+    }
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="height">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Realty Leads logo"
+        />
+        <View style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Sign in to continue
+          </Text>
+          <View style={styles.field}>
+            <Ionicons name="person" size={20} color={colors.icon} style={styles.icon} />
+            <TextInput
+              style={styles.input}
+              value={state.userId}
+              onChangeText={(text) => dispatch({ type: 'userId', text })}
+              placeholder="Enter User Id"
+              placeholderTextColor={colors.placeholder}
+              keyboardType="default"
+              autoCorrect={false}
+              autoCapitalize="none"
+              accessibilityLabel="User Id"
+            />
+          </View>
+          {state.userIdMessage !== '' && (
+            <Text style={styles.message} accessibilityRole="alert">
+              {state.userIdMessage}
+            </Text>
+          )}
+          <View style={styles.field}>
+            <FontAwesome name="key" size={18} color={colors.icon} style={styles.icon} />
+            <TextInput
+              style={styles.input}
+              value={state.password}
+              onChangeText={(text) => dispatch({ type: 'password', text })}
+              placeholder="Password"
+              placeholderTextColor={colors.placeholder}
+              secureTextEntry
+              keyboardType="default"
+              autoCorrect={false}
+              autoCapitalize="none"
+              accessibilityLabel="Password"
+            />
+          </View>
+          {state.passwordMessage !== '' && (
+            <Text style={styles.message} accessibilityRole="alert">
+              {state.passwordMessage}
+            </Text>
+          )}
+          <Pressable
+            style={({ pressed }) => [
+              styles.button,
+              (pressed || state.isBusy) && styles.buttonDimmed,
+            ]}
+            onPress={handleLogin}
+            disabled={state.isBusy}
+            accessibilityRole="button"
+            accessibilityLabel="SUBMIT"
+            accessibilityState={{ disabled: state.isBusy, busy: state.isBusy }}
+          >
+            {state.isBusy ? (
+              <ActivityIndicator color="#ffffff" accessibilityLabel="Signing in" />
+            ) : (
+              <Text style={styles.buttonText}>SUBMIT</Text>
+            )}
+          </Pressable>
+        </View>
+        <Text style={styles.support}>
+          For Support Call : <Text style={styles.supportPhone}>{settings.supportPhone}</Text>
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const colors = {
+  background: '#f2f5fa',
+  card: '#ffffff',
+  primary: '#1f4e8c',
+  icon: '#1f4e8c',
+  text: '#1d2433',
+  placeholder: '#8a93a6',
+  border: '#c9d1de',
+  error: '#d32f2f',
+} as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  logo: { width: 200, height: 120, alignSelf: 'center', marginBottom: 24 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 20,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  heading: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginTop: 12,
+  },
+  icon: { width: 24, marginRight: 8 },
+  input: { flex: 1, height: 46, fontSize: 16, color: colors.text },
+  message: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
+  buttonDimmed: { opacity: 0.8 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  support: { textAlign: 'center', color: colors.text, marginTop: 24, fontSize: 14 },
+  supportPhone: { fontWeight: '700' },
+});
