@@ -1,18 +1,200 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The four lead category lists: one screen design, set up by its category.
+import { Ionicons } from '@expo/vector-icons';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { type LeadSummary, idText, shown } from '../../api/replies';
+import { openRoute } from '../../app/navigation';
+import type { DrawerParamList, ListRoute } from '../../app/routes';
+import { log } from '../../platform/log';
+import { CategoryBar } from '../dashboard/CategoryBar';
+import { dial } from './dial';
+import { FilterPanel } from './FilterPanel';
+import { LeadCard } from './LeadCard';
+import { LeadRows } from './LeadRows';
+import { ScreenHeader } from './ScreenHeader';
+import { colors, shared } from './theme';
+import { type LeadCategory, useLeadList } from './useLeadList';
 
-export function LeadList() {
-  return <View />;
+export const LeadCategories = {
+  newLeads: { leadType: '1', route: 'Leadlist', title: 'New Lead', isLogged: true },
+  callsPlanned: { leadType: '2', route: 'Calls', title: 'Calls Planned', isLogged: false },
+  meetingsPlanned: { leadType: '3', route: 'Meeting', title: 'Meetings Planned', isLogged: false },
+  siteVisit: { leadType: '4', route: 'Site', title: 'Site Visit', isLogged: false },
+} as const satisfies Record<string, LeadCategory>;
+
+type Props = DrawerScreenProps<DrawerParamList, ListRoute>;
+
+export function LeadCategoryList({
+  category,
+  navigation,
+  route,
+}: Props & { category: LeadCategory }) {
+  const { state, leadCall, handleLoadMore, handleSearchChange, refresh, reload, filters } =
+    useLeadList(category);
+  const hasStarted = useRef(false);
+  const shouldRefresh = route.params?.shouldRefresh === true;
+
+  // The first show loads the list; afterwards it reloads only when a screen
+  // that changed a lead asks for it, so the lead shows where it now belongs.
+  useFocusEffect(
+    useCallback(() => {
+      if (!hasStarted.current) {
+        hasStarted.current = true;
+        void leadCall(true);
+      } else if (shouldRefresh) {
+        reload();
+      }
+      if (shouldRefresh) navigation.setParams({ shouldRefresh: undefined });
+    }, [leadCall, reload, shouldRefresh, navigation]),
+  );
+
+  const editLead = useCallback(
+    (lead: LeadSummary) =>
+      openRoute(navigation, 'Leadedit', { leadId: idText(lead.id), fromScreen: category.route }),
+    [navigation, category.route],
+  );
+  const viewLead = useCallback(
+    (lead: LeadSummary) => {
+      if (category.isLogged) log(idText(lead.id) ?? '', 'item.id');
+      openRoute(navigation, 'Leadview', { leadId: idText(lead.id), fromScreen: category.route });
+    },
+    [navigation, category.route, category.isLogged],
+  );
+  const callLead = useCallback((lead: LeadSummary) => dial(shown(lead.mobile_no)), []);
+  const renderRow = useCallback(
+    (lead: LeadSummary) => (
+      <LeadCard lead={lead} onCall={callLead} onEdit={editLead} onView={viewLead} />
+    ),
+    [callLead, editLead, viewLead],
+  );
+
+  if (state.loading && state.searchText === undefined) {
+    return (
+      <View style={shared.centred} testID="list-loading">
+        <ActivityIndicator size="large" color={colors.brand} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={shared.page} edges={['top']}>
+      <ScreenHeader title={category.title} onBack={() => openRoute(navigation, 'Dashboard')} />
+      <View style={styles.searchRow}>
+        <View style={styles.searchBox}>
+          <Ionicons name="search" size={18} color={colors.muted} />
+          <TextInput
+            value={state.searchText ?? ''}
+            onChangeText={handleSearchChange}
+            placeholder="Search"
+            placeholderTextColor={colors.muted}
+            accessibilityLabel="Search"
+            style={styles.searchInput}
+            autoCorrect={false}
+            returnKeyType="search"
+          />
+        </View>
+        <Pressable
+          onPress={refresh}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          style={styles.roundButton}
+        >
+          <Ionicons name="refresh" size={18} color="#FFFFFF" />
+        </Pressable>
+        <Pressable
+          onPress={filters.open}
+          accessibilityRole="button"
+          accessibilityLabel="Filter"
+          style={styles.filterButton}
+        >
+          <Ionicons name="filter" size={22} color={colors.brand} />
+        </Pressable>
+      </View>
+      <Text style={styles.count}>
+        {'Number Of Leads '}
+        <Text style={styles.total}>{state.total}</Text>
+      </Text>
+      <View style={styles.list}>
+        <LeadRows
+          rows={state.rows}
+          renderRow={renderRow}
+          footer={
+            state.loadingMore ? (
+              <ActivityIndicator style={styles.footer} color={colors.brand} testID="list-footer" />
+            ) : null
+          }
+          onEndReached={handleLoadMore}
+          onRefresh={reload}
+        />
+      </View>
+      <CategoryBar navigation={navigation} />
+      <FilterPanel
+        isOpen={state.filterPanelOpen}
+        startPickerOpen={state.startPickerOpen}
+        endPickerOpen={state.endPickerOpen}
+        filterStartDate={state.filterStartDate}
+        filterEndDate={state.filterEndDate}
+        onClose={filters.close}
+        onOpenStartPicker={filters.openStartPicker}
+        onOpenEndPicker={filters.openEndPicker}
+        onCancelStartPicker={filters.closeStartPicker}
+        onCancelEndPicker={filters.closeEndPicker}
+        handleStartDateConfirm={filters.handleStartDateConfirm}
+        handleEndDateConfirm={filters.handleEndDateConfirm}
+      />
+    </SafeAreaView>
+  );
 }
 
-export function Calls() {
-  return <View />;
+export function LeadList(props: Props) {
+  return <LeadCategoryList {...props} category={LeadCategories.newLeads} />;
 }
 
-export function Meeting() {
-  return <View />;
+export function Calls(props: Props) {
+  return <LeadCategoryList {...props} category={LeadCategories.callsPlanned} />;
 }
 
-export function Site() {
-  return <View />;
+export function Meeting(props: Props) {
+  return <LeadCategoryList {...props} category={LeadCategories.meetingsPlanned} />;
 }
+
+export function Site(props: Props) {
+  return <LeadCategoryList {...props} category={LeadCategories.siteVisit} />;
+}
+
+const styles = StyleSheet.create({
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    gap: 10,
+  },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 12,
+  },
+  searchInput: { flex: 1, paddingVertical: 8, paddingHorizontal: 8, color: colors.text },
+  roundButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterButton: { padding: 4 },
+  count: { marginHorizontal: 12, marginTop: 12, color: colors.text, fontSize: 15 },
+  total: { fontWeight: '700' },
+  list: { flex: 1 },
+  footer: { marginVertical: 16 },
+});

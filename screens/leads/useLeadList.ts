@@ -1,0 +1,197 @@
+// The held state and the loads of one lead category list.
+//
+// Every reset load (typing, the refresh button, a reload after an update)
+// opens a new generation. Replies of an older generation are dropped, so
+// `rows`, `offset` and `total` always belong to the newest search, and only
+// the newest load lowers the busy flags. Typing still sends one request per
+// change; a further page asked for while a reset load runs is not sent.
+import { useCallback, useRef } from 'react';
+import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
+import { getLeads, type LeadType } from '../../api/catalogue';
+import { type LeadSummary, asRecord, idText } from '../../api/replies';
+import type { ListRoute } from '../../app/routes';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { SessionStore, SessionKeys } from '../../session/SessionStore';
+import { useHeldState } from './useHeldState';
+
+export type LeadCategory = {
+  leadType: LeadType;
+  route: ListRoute;
+  title: string;
+  /** The New Leads list writes each reply and each viewed id to the log. */
+  isLogged: boolean;
+};
+
+export type LeadListState = {
+  rows: LeadSummary[];
+  total: number;
+  offset: number;
+  loading: boolean;
+  loadingMore: boolean;
+  /** Absent until the user first types; may then be empty. */
+  searchText: string | undefined;
+  filterPanelOpen: boolean;
+  startPickerOpen: boolean;
+  endPickerOpen: boolean;
+  filterStartDate: string;
+  filterEndDate: string;
+};
+
+type Action =
+  | { type: 'loadStarted'; isReset: boolean }
+  | { type: 'pageArrived'; leads: LeadSummary[]; received: number; total: number }
+  | { type: 'loadEnded' }
+  | { type: 'searchChanged'; text: string }
+  | { type: 'filterPanel'; isOpen: boolean }
+  | { type: 'startPicker'; isOpen: boolean }
+  | { type: 'endPicker'; isOpen: boolean }
+  | { type: 'startDatePicked'; text: string }
+  | { type: 'endDatePicked'; text: string };
+
+export const initialListState = (): LeadListState => ({
+  rows: [],
+  total: 0,
+  offset: 0,
+  loading: false,
+  loadingMore: false,
+  searchText: undefined,
+  filterPanelOpen: false,
+  startPickerOpen: false,
+  endPickerOpen: false,
+  filterStartDate: '',
+  filterEndDate: '',
+});
+
+function reduce(state: LeadListState, action: Action): LeadListState {
+  switch (action.type) {
+    case 'loadStarted':
+      return {
+        ...state,
+        ...(action.isReset ? { offset: 0, rows: [] } : {}),
+        loading: action.isReset,
+        loadingMore: !action.isReset,
+      };
+    case 'pageArrived':
+      return {
+        ...state,
+        rows: [...state.rows, ...action.leads],
+        total: action.total,
+        offset: state.offset + action.received,
+      };
+    case 'loadEnded':
+      return { ...state, loading: false, loadingMore: false };
+    case 'searchChanged':
+      return { ...state, searchText: action.text };
+    case 'filterPanel':
+      return { ...state, filterPanelOpen: action.isOpen };
+    case 'startPicker':
+      return { ...state, startPickerOpen: action.isOpen };
+    case 'endPicker':
+      return { ...state, endPickerOpen: action.isOpen };
+    case 'startDatePicked':
+      return { ...state, filterStartDate: action.text, startPickerOpen: false };
+    case 'endDatePicked':
+      return { ...state, filterEndDate: action.text, endPickerOpen: false };
+  }
+}
+
+/** `number_of_leads` as a whole number; anything unreadable counts as none. */
+function toCount(value: unknown): number {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+function hasId(lead: unknown): lead is LeadSummary {
+  return idText(asRecord(lead).id) !== undefined;
+}
+
+export function useLeadList(category: LeadCategory) {
+  const { state, dispatch, current } = useHeldState(reduce, initialListState);
+  const generation = useRef(0);
+
+  const leadCall = useCallback(
+    async (isReset = false, searchText?: string): Promise<void> => {
+      if (isReset) generation.current += 1;
+      const mine = generation.current;
+      const isCurrent = () => mine === generation.current;
+      dispatch({ type: 'loadStarted', isReset });
+      try {
+        const [accessToken, userId] = await Promise.all([
+          SessionStore.read(SessionKeys.accessToken),
+          SessionStore.read(SessionKeys.userId),
+        ]);
+        // A reset started meanwhile owns the list now; this page would
+        // belong to a search that is no longer shown.
+        if (!isReset && !isCurrent()) return;
+        const startId = isReset ? 0 : current().offset;
+        if (searchText !== undefined) log('call text', searchText);
+        const search = searchText !== undefined ? searchText : current().searchText;
+        log('formdata', {
+          userid: userId ?? '',
+          start_id: String(startId),
+          lead_type: category.leadType,
+          ...(search !== undefined ? { search } : {}),
+        });
+        const reply = await getLeads(
+          { accessToken, userId },
+          { startId, leadType: category.leadType, search },
+        );
+        const decoded = decodeJson(reply);
+        if (category.isLogged) log('result', decoded);
+        if (!isCurrent() || !isHttpSuccess(reply.status)) return;
+        const record = asRecord(decoded);
+        const page: unknown[] = Array.isArray(record.leads) ? record.leads : [];
+        const leads = page.filter(hasId);
+        if (leads.length < page.length) {
+          log('Leads without an id left out:', page.length - leads.length);
+        }
+        dispatch({
+          type: 'pageArrived',
+          leads,
+          received: page.length,
+          total: toCount(record.number_of_leads),
+        });
+      } catch {
+        if (isCurrent()) showAlert('Error', 'Something went wrong. Please try again.');
+      } finally {
+        if (isCurrent()) dispatch({ type: 'loadEnded' });
+      }
+    },
+    [category, current, dispatch],
+  );
+
+  const handleLoadMore = useCallback(() => {
+    const { loading, loadingMore, offset, total } = current();
+    if (!loading && !loadingMore && Number(offset) < Number(total)) void leadCall(false);
+  }, [current, leadCall]);
+
+  const handleSearchChange = useCallback(
+    (text: string) => {
+      dispatch({ type: 'searchChanged', text });
+      void leadCall(true, text);
+    },
+    [dispatch, leadCall],
+  );
+
+  /** The refresh button: empties the search and reloads from the start. */
+  const refresh = useCallback(() => handleSearchChange(''), [handleSearchChange]);
+
+  /** Reload from the start with the search as it stands (pull-down, after an update). */
+  const reload = useCallback(() => void leadCall(true), [leadCall]);
+
+  const filters = {
+    open: () => dispatch({ type: 'filterPanel', isOpen: true }),
+    close: () => dispatch({ type: 'filterPanel', isOpen: false }),
+    openStartPicker: () => dispatch({ type: 'startPicker', isOpen: true }),
+    closeStartPicker: () => dispatch({ type: 'startPicker', isOpen: false }),
+    openEndPicker: () => dispatch({ type: 'endPicker', isOpen: true }),
+    closeEndPicker: () => dispatch({ type: 'endPicker', isOpen: false }),
+    handleStartDateConfirm: (date: Date) =>
+      dispatch({ type: 'startDatePicked', text: date.toLocaleDateString() }),
+    handleEndDateConfirm: (date: Date) =>
+      dispatch({ type: 'endDatePicked', text: date.toLocaleDateString() }),
+  };
+
+  return { state, leadCall, handleLoadMore, handleSearchChange, refresh, reload, filters };
+}
