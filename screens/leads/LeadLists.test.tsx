@@ -11,7 +11,7 @@ import {
   renderScreen,
   resetSession,
   startScriptedServer,
-  useBackend,
+  useBackend as pointBackendAt,
 } from '../../test-utils';
 import { Calls, LeadList, Meeting, Site } from './LeadLists';
 
@@ -56,7 +56,7 @@ async function showList(
   options: { route?: 'Leadlist' | 'Calls'; component?: typeof Calls } = {},
 ) {
   server = await startScriptedServer({ getLeads: backend });
-  useBackend(server.url);
+  pointBackendAt(server.url);
   return renderScreen({ route: options.route ?? 'Calls', component: options.component ?? Calls });
 }
 
@@ -83,7 +83,7 @@ test.each([
   '%s asks its first page from offset 0 and shows it',
   async (route, component, title, type) => {
     server = await startScriptedServer({ getLeads: leadsBackend([lead(1), lead(2)]) });
-    useBackend(server.url);
+    pointBackendAt(server.url);
     await renderScreen({ route, component });
 
     await screen.findByText('Customer 2');
