@@ -63,7 +63,7 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
   );
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onCancel}>
+    <Modal transparent animationType="none" visible onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.box} role="dialog" aria-modal aria-label="Choose a date">
           <View style={styles.header}>

@@ -241,6 +241,24 @@ test.each(CARDS)('the %s card opens its route without parameters', async (route)
   expect(rendered.navigation.params()).toBeUndefined();
 });
 
+test('a card tapped while an arrow load runs opens its route at once; the late reply still lands', async () => {
+  const rendered = await showDashboard();
+  const replies = deferredReply();
+  server.on('dashboard', replies.handler);
+  await fireEvent.press(screen.getByLabelText('Reload counts'));
+  await waitFor(() => expect(requests()).toHaveLength(2));
+  await fireEvent.press(screen.getByTestId('dashboard-card-Calls'));
+  expect(rendered.navigation.current()).toBe('Calls');
+  // The reply that arrives after the screen lost focus still updates it.
+  replies.release({ body: { error_code: 200, new_leads: 9 } });
+  await waitFor(() =>
+    expect(
+      screen.getByTestId('dashboard-count-Leadlist', { includeHiddenElements: true }).props
+        .children,
+    ).toBe('9'),
+  );
+});
+
 test('"PUNCH IN" changes nothing', async () => {
   const rendered = await showDashboard();
   await fireEvent.press(screen.getByLabelText('PUNCH IN'));
