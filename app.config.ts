@@ -1,0 +1,41 @@
+// The app's build configuration. Expo loads .env files before it reads this,
+// so a bad backend address stops the build or the dev server here, with a
+// message naming the setting, rather than in the running app.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+// Expo compiles this file alone; the app's own TypeScript needs a loader.
+import { require as requireTs } from 'tsx/cjs/api';
+
+const { checkBackendUrl } = requireTs(
+  './app/settings',
+  __filename,
+) as typeof import('./app/settings');
+
+const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8080';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL;
+  checkBackendUrl(backendUrl === undefined || backendUrl === '' ? DEFAULT_BACKEND_URL : backendUrl);
+  return {
+    ...config,
+    name: 'Realty Leads',
+    slug: 'realty-leads',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    ios: { supportsTablet: true },
+    android: {
+      package: 'com.realtyleads.app',
+      allowBackup: false,
+      adaptiveIcon: {
+        backgroundColor: '#E6F4FE',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+    },
+    web: { name: 'Realty Leads', shortName: 'Realty Leads', favicon: './assets/favicon.png' },
+    plugins: ['./plugins/withReleaseHardening'],
+  };
+};

@@ -1,0 +1,72 @@
+// The root of one start of the app's logic: the loading view until the
+// session check has decided, then the root stack in the chosen variant with
+// the notification dialog above it.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  installForegroundHandler,
+  registerForPushNotificationsAsync,
+  useNotificationDialog,
+} from '../notifications';
+import { AlertHost } from '../platform/alert';
+import { LoadingView } from './LoadingView';
+import { RootStack } from './RootStack';
+import { decideSession } from './sessionCheck';
+
+type RootState = {
+  isLoading: boolean;
+  isSignedIn: boolean;
+  firstSignInRoute: 'Login' | 'Otp';
+};
+
+const atFirstShow: RootState = { isLoading: true, isSignedIn: false, firstSignInRoute: 'Login' };
+
+export function App() {
+  const [root, setRoot] = useState<RootState>(atFirstShow);
+  const notifications = useNotificationDialog();
+  const latestNotifications = useRef(notifications);
+  latestNotifications.current = notifications;
+
+  useLayoutEffect(() => {
+    installForegroundHandler();
+  }, []);
+
+  useEffect(() => {
+    // One state update: the screen goes from the loading view straight to the
+    // chosen route.
+    const checkLoginStatus = async () => {
+      const decision = await decideSession();
+      setRoot({
+        isLoading: false,
+        isSignedIn: decision.isSignedIn,
+        firstSignInRoute: decision.isSignedIn ? 'Login' : decision.firstSignInRoute,
+      });
+    };
+
+    // Started in this order, none waiting for the one before it.
+    const { startAppStateListener, queryLastResponse, startResponseListener } =
+      latestNotifications.current;
+    const removeAppStateListener = startAppStateListener();
+    void checkLoginStatus();
+    void registerForPushNotificationsAsync();
+    queryLastResponse();
+    const removeResponseListener = startResponseListener();
+    return () => {
+      removeAppStateListener();
+      removeResponseListener();
+    };
+  }, []);
+
+  return (
+    <>
+      {root.isLoading ? (
+        <LoadingView />
+      ) : (
+        <>
+          <RootStack isSignedIn={root.isSignedIn} firstSignInRoute={root.firstSignInRoute} />
+          {notifications.dialog}
+        </>
+      )}
+      <AlertHost />
+    </>
+  );
+}

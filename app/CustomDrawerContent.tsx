@@ -1,0 +1,129 @@
+// The side menu: the employee's profile as read when this start of the app's
+// logic was set up, the eight menu entries, and logout.
+import { Ionicons } from '@expo/vector-icons';
+import { type DrawerContentComponentProps, DrawerItem } from '@react-navigation/drawer';
+import { type ComponentProps, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { cancelAllReminders } from '../notifications';
+import { logError } from '../platform/log';
+import { requestRestart } from '../platform/restart';
+import { SessionStore } from '../session/SessionStore';
+import { openRoute, resetMainArea } from './navigation';
+import type { MenuRoute } from './routes';
+import { settings } from './settings';
+import { shellColors } from './shellColors';
+import { useStartProfile } from './start';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const MenuEntries: readonly { label: string; route: MenuRoute; icon: IconName }[] = [
+  { label: 'Dashboard', route: 'Dashboard', icon: 'home-outline' },
+  { label: 'SCF', route: 'SCF', icon: 'document-text-outline' },
+  { label: 'Employee Zone', route: 'EmployeeZone', icon: 'briefcase-outline' },
+  { label: 'Leave Application', route: 'LeaveApplication', icon: 'clipboard-outline' },
+  { label: 'Circulars', route: 'Circulars', icon: 'settings-outline' },
+  { label: 'Leads', route: 'Leads', icon: 'person-add-outline' },
+  { label: 'Won Leads', route: 'WonLeads', icon: 'medal-outline' },
+  { label: 'Contact Us', route: 'ContactUs', icon: 'call-outline' },
+];
+
+export function CustomDrawerContent(props: DrawerContentComponentProps) {
+  const { navigation } = props;
+  const { userName, designation } = useStartProfile();
+  const [isAvatarBroken, setAvatarBroken] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  const handleLogout = async () => {
+    try {
+      await SessionStore.clearAll();
+    } catch (failure) {
+      // The employee stays signed in; nothing is shown.
+      logError('Logout failed:', failure);
+      return;
+    }
+    // Reminders belong to the signed-out employee; their removal must not
+    // hold up the logout.
+    void cancelAllReminders();
+    resetMainArea(navigation, 'Login');
+    requestRestart();
+  };
+
+  return (
+    <View style={styles.menu}>
+      <View style={[styles.profile, { paddingTop: insets.top + 20 }]}>
+        <View style={styles.avatar}>
+          {!isAvatarBroken && (
+            <Image
+              source={{ uri: settings.avatarUrl }}
+              style={styles.avatar}
+              onError={() => setAvatarBroken(true)}
+              accessibilityIgnoresInvertColors
+            />
+          )}
+        </View>
+        <View style={styles.profileTexts}>
+          {userName !== undefined && <Text style={styles.name}>{`${userName} `}</Text>}
+          {designation !== undefined && <Text style={styles.designation}>{designation}</Text>}
+        </View>
+      </View>
+      <View style={styles.line} />
+      <ScrollView style={styles.list} contentContainerStyle={styles.entries}>
+        {MenuEntries.map((entry) => (
+          <DrawerItem
+            key={entry.route}
+            label={entry.label}
+            focused={false}
+            inactiveTintColor={shellColors.onBrand}
+            labelStyle={styles.entryLabel}
+            icon={({ size }) => (
+              <Ionicons name={entry.icon} size={size} color={shellColors.onBrand} />
+            )}
+            accessibilityLabel={entry.label}
+            onPress={() => {
+              openRoute(navigation, entry.route);
+              navigation.closeDrawer();
+            }}
+          />
+        ))}
+      </ScrollView>
+      <Pressable
+        onPress={() => void handleLogout()}
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+        style={[styles.logoutBar, { paddingBottom: insets.bottom + 16 }]}
+      >
+        <Ionicons name="log-out-outline" size={20} color={shellColors.onBrand} />
+        <Text style={styles.logoutLabel}>Logout</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: shellColors.brand },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  avatar: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden' },
+  profileTexts: { marginLeft: 12, flexShrink: 1 },
+  name: { fontSize: 18, fontWeight: 'bold', color: shellColors.onBrand },
+  designation: { fontSize: 14, color: shellColors.onBrand },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: shellColors.line },
+  list: { flex: 1 },
+  entries: { paddingVertical: 8 },
+  entryLabel: { fontSize: 16, color: shellColors.onBrand },
+  logoutBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    backgroundColor: shellColors.logoutBar,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: shellColors.line,
+  },
+  logoutLabel: { marginLeft: 12, fontSize: 16, color: shellColors.onBrand },
+});

@@ -1,0 +1,60 @@
+// The main area: a side-menu container of sixteen routes. The eight menu
+// routes each show a dashboard of their own under a header titled with the
+// route name; the eight hidden ones are reached only from screens. Screens are
+// created on first open and kept until the app's logic restarts.
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { ComponentType } from 'react';
+import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Calls, LeadList, Meeting, Site } from '../screens/leads/LeadLists';
+import { LeadEdit } from '../screens/leads/LeadEdit';
+import { LeadView } from '../screens/leads/LeadView';
+import { Login } from '../screens/signin/Login';
+import { OtpScreen } from '../screens/signin/OtpScreen';
+import { CustomDrawerContent } from './CustomDrawerContent';
+import { type DrawerParamList, type HiddenRoute, HiddenRoutes, MenuRoutes } from './routes';
+import { shellColors } from './shellColors';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens type their own props
+const hiddenScreens: Record<HiddenRoute, ComponentType<any>> = {
+  Login,
+  Otp: OtpScreen,
+  Leadlist: LeadList,
+  Calls,
+  Meeting,
+  Site,
+  Leadedit: LeadEdit,
+  Leadview: LeadView,
+};
+
+export function DrawerNavigator() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Dashboard"
+      // Back from any route leads to Dashboard; on Dashboard the system back
+      // leaves the app.
+      backBehavior="initialRoute"
+      drawerContent={(props) => <CustomDrawerContent {...props} />}
+      screenOptions={{
+        swipeEnabled: true,
+        popToTopOnBlur: false,
+        headerStyle: { backgroundColor: shellColors.brand },
+        headerTintColor: shellColors.onBrand,
+        drawerStyle: { backgroundColor: shellColors.brand },
+      }}
+    >
+      {MenuRoutes.map((name) => (
+        <Drawer.Screen key={name} name={name} component={Dashboard} options={{ title: name }} />
+      ))}
+      {HiddenRoutes.map((name) => (
+        <Drawer.Screen
+          key={name}
+          name={name}
+          component={hiddenScreens[name]}
+          options={{ headerShown: false, drawerItemStyle: { display: 'none' } }}
+        />
+      ))}
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,19 @@
+// The start-up view: a blank screen with one looping animation, 200 by 200,
+// centred across the screen, its top 200 units below the screen's top.
+import { StyleSheet, View } from 'react-native';
+import { LoadingAnimation } from './LoadingAnimation';
+
+export function LoadingView() {
+  return (
+    <View style={styles.screen} testID="loading-view" accessibilityLabel="Loading">
+      <View style={styles.animation}>
+        <LoadingAnimation />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: '#FFFFFF' },
+  animation: { marginTop: 200, width: 200, height: 200 },
+});

@@ -1,0 +1,37 @@
+// What the platform registers. It owns the starts of the app's logic: each
+// start runs its set-up once and everything below is mounted under that
+// start's key, so a restart drops every screen and every value held in
+// memory and begins again as at a cold start.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { onRestartRequested } from '../platform/restart';
+import { App } from './App';
+import { beginStart, StartProvider } from './start';
+
+export function Root() {
+  const starts = useRef(0);
+  const [start, setStart] = useState(() => beginStart(starts.current));
+
+  useEffect(
+    () =>
+      onRestartRequested(() => {
+        starts.current += 1;
+        setStart(beginStart(starts.current));
+      }),
+    [],
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.fill} key={start.id}>
+      <SafeAreaProvider>
+        <StartProvider value={start}>
+          <App />
+        </StartProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
