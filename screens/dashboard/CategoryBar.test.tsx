@@ -3,10 +3,6 @@ import type { Nav } from '../../app/navigation';
 import { renderScreen } from '../../test-utils';
 import { CategoryBar } from './CategoryBar';
 
-jest.mock('./pictograms', () => ({
-  pictograms: { home: 1, newLeads: 2, callsPlanned: 3, meetingsPlanned: 4, siteVisit: 5 },
-}));
-
 function ListHost({ navigation }: { navigation: Nav }) {
   return <CategoryBar navigation={navigation} />;
 }

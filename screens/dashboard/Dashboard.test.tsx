@@ -16,10 +16,6 @@ import {
 } from '../../test-utils';
 import { Dashboard } from './Dashboard';
 
-jest.mock('./pictograms', () => ({
-  pictograms: { home: 1, newLeads: 2, callsPlanned: 3, meetingsPlanned: 4, siteVisit: 5 },
-}));
-
 const COUNTS = {
   error_code: 200,
   new_leads: 12,
