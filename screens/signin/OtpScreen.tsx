@@ -1,6 +1,234 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The second step of the sign-in: the six-character code that the backend
+// sent by SMS, checked by the backend, then the session marked verified and
+// the app's logic restarted into the main area.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { useNavigation } from '@react-navigation/native';
+import { useReducer, useRef } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { decodeJson } from '../../api/BackendClient';
+import { isOtpRefused, verifyOtp } from '../../api/catalogue';
+import { redactSecrets } from '../../api/redact';
+import { asRecord, orElse } from '../../api/replies';
+import { type Nav, replaceRoute } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { log, logError } from '../../platform/log';
+import { requestRestart } from '../../platform/restart';
+import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { otpAutofill } from './otpAutofill';
+
+const illustration = require('../../assets/images/Otp_image.png') as ImageSourcePropType;
+
+export const CODE_LENGTH = 6;
+const CELL_NUMBERS = [0, 1, 2, 3, 4, 5] as const;
+
+/**
+ * Native text fields cut input at `maxLength` before the app sees it, so a
+ * limit of 1 would swallow a pasted or autofilled code. A cell therefore
+ * admits its own character plus a whole code; `nextCells` keeps every cell
+ * at one character.
+ */
+export const CELL_MAX_LENGTH = CODE_LENGTH + 1;
+
+export const OtpTexts = {
+  errorTitle: 'Error',
+  invalidCode: 'Please enter a valid 6-digit OTP.',
+  refusedTitle: 'Verification Failed',
+  refused: 'Invalid OTP. Please try again.',
+  successTitle: 'Success',
+  success: 'OTP Verified Successfully!',
+  failed: 'Something went wrong. Please try again.',
+} as const;
+
+export type Cells = readonly string[];
+
+const emptyCells: Cells = CELL_NUMBERS.map(() => '');
+
+/** What a change of cell i's text leaves in the cells, and where the focus goes. */
+export function nextCells(cells: Cells, text: string, i: number): { cells: Cells; focus?: number } {
+  const before = cells[i];
+  const pasted = pastedCode(before, text);
+  if (pasted !== undefined) {
+    return { cells: pasted.split(''), focus: CODE_LENGTH - 1 };
+  }
+  // A cell holds at most one character: a second one is refused, so the user
+  // erases the first to change it.
+  if (text.length > 1) return { cells };
+  const changed = cells.map((cell, n) => (n === i ? text : cell));
+  if (text.length === 1 && i < CODE_LENGTH - 1) return { cells: changed, focus: i + 1 };
+  if (text === '' && i > 0) return { cells: changed, focus: i - 1 };
+  return { cells: changed };
+}
+
+/**
+ * The code of a paste or an autofill, when the change brought six characters
+ * at once: either the field's whole new text, or the text around the
+ * character the cell already held.
+ */
+function pastedCode(before: string, text: string): string | undefined {
+  if (text.length <= 1) return undefined;
+  const candidates = [text];
+  if (before !== '' && text.length === before.length + CODE_LENGTH) {
+    if (text.startsWith(before)) candidates.push(text.slice(before.length));
+    if (text.endsWith(before)) candidates.push(text.slice(0, text.length - before.length));
+  }
+  return candidates.map((candidate) => candidate.trim()).find((c) => c.length === CODE_LENGTH);
+}
+
+type CellsAction = { type: 'set'; cells: Cells };
+
+function reduce(_cells: Cells, action: CellsAction): Cells {
+  return action.cells;
+}
 
 export function OtpScreen() {
-  return <View />;
+  const navigation = useNavigation() as unknown as Nav;
+  const [cells, dispatch] = useReducer(reduce, emptyCells);
+  const cellRefs = useRef<(TextInput | null)[]>([]);
+  // The latest cells, for a change that arrives before the re-render.
+  const latest = useRef(cells);
+  latest.current = cells;
+
+  function handleInputChange(text: string, i: number) {
+    const next = nextCells(latest.current, text, i);
+    latest.current = next.cells;
+    dispatch({ type: 'set', cells: next.cells });
+    if (next.focus !== undefined) cellRefs.current[next.focus]?.focus();
+  }
+
+  async function handleVerify() {
+    const code = cells.join('');
+    if (code.length !== CODE_LENGTH) {
+      showAlert(OtpTexts.errorTitle, OtpTexts.invalidCode);
+      return;
+    }
+    try {
+      const userId = await SessionStore.read(SessionKeys.userId);
+      const accessToken = await SessionStore.read(SessionKeys.accessToken);
+      log('FormData values:', { userid: String(userId ?? null) });
+      const reply = await verifyOtp(code, { userId, accessToken });
+      log('Response status:', reply.status);
+      const decoded = asRecord(decodeJson(reply));
+      log('Response JSON:', redactSecrets(decoded));
+      if (isOtpRefused(reply.status, decoded)) {
+        showAlert(
+          OtpTexts.refusedTitle,
+          String(orElse(decoded.error_description, OtpTexts.refused)),
+        );
+        return;
+      }
+      await SessionStore.write(SessionKeys.isOtpVerified, 'true');
+      showAlert(OtpTexts.successTitle, OtpTexts.success);
+      // The alert is not waited for: the restart brings up the main area
+      // also when this screen stands inside it.
+      replaceRoute(navigation, 'DrawerNavigator');
+      requestRestart();
+    } catch (failure) {
+      logError('Fetch error:', failure);
+      showAlert(OtpTexts.errorTitle, OtpTexts.failed);
+    }
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="height">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image
+          source={illustration}
+          style={styles.illustration}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Verification illustration"
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          Verification Code
+        </Text>
+        <Text style={styles.subtitle}>OTP is sent to your Registered Mobile Number</Text>
+        <View style={styles.cells}>
+          {CELL_NUMBERS.map((i) => (
+            <TextInput
+              key={i}
+              ref={(input) => {
+                cellRefs.current[i] = input;
+              }}
+              style={styles.cell}
+              value={cells[i]}
+              onChangeText={(text) => handleInputChange(text, i)}
+              maxLength={CELL_MAX_LENGTH}
+              keyboardType="number-pad"
+              {...otpAutofill}
+              autoFocus={false}
+              textAlign="center"
+              accessibilityLabel={`OTP digit ${i + 1}`}
+            />
+          ))}
+        </View>
+        <Pressable
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          onPress={handleVerify}
+          accessibilityRole="button"
+          accessibilityLabel="VERIFY"
+        >
+          <Text style={styles.buttonText}>VERIFY</Text>
+        </Pressable>
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>Please Verify OTP</Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const colors = {
+  background: '#f2f5fa',
+  primary: '#1f4e8c',
+  text: '#1d2433',
+  muted: '#5b6478',
+  underline: '#1f4e8c',
+  noticeBackground: '#e3ebf7',
+} as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  illustration: { width: 220, height: 180, marginBottom: 24 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  subtitle: { fontSize: 14, color: colors.muted, textAlign: 'center', marginBottom: 24 },
+  cells: { flexDirection: 'row', justifyContent: 'center', marginBottom: 32 },
+  cell: {
+    width: 40,
+    height: 48,
+    marginHorizontal: 6,
+    borderBottomWidth: 2,
+    borderBottomColor: colors.underline,
+    fontSize: 22,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  notice: {
+    marginTop: 24,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderRadius: 20,
+    backgroundColor: colors.noticeBackground,
+  },
+  noticeText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+});
