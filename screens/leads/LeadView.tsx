@@ -1,6 +1,278 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// One lead, read-only: its project, its client and its follow-up history.
+import { Ionicons } from '@expo/vector-icons';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useFocusEffect } from '@react-navigation/native';
+import { Fragment, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BackendFailure, decodeJson, isHttpSuccess } from '../../api/BackendClient';
+import { isLeadDetailsRefused, leadDetails } from '../../api/catalogue';
+import { type ReplyRecord, asRecord, isSet, orElse, shown } from '../../api/replies';
+import { returnToList } from '../../app/navigation';
+import type { DrawerParamList, LeadRouteParams } from '../../app/routes';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { dial } from './dial';
+import { ScreenHeader } from './ScreenHeader';
+import { colors, shared } from './theme';
+import { useHeldState } from './useHeldState';
 
-export function LeadView() {
-  return <View />;
+type State = {
+  leadRecord: ReplyRecord | undefined;
+  loading: boolean;
+  errorText: string | undefined;
+};
+
+type Action =
+  | { type: 'loadStarted' }
+  | { type: 'loaded'; leadRecord: ReplyRecord | undefined }
+  | { type: 'failed'; errorText: string }
+  | { type: 'loadEnded' };
+
+const initialState = (): State => ({ leadRecord: undefined, loading: true, errorText: undefined });
+
+function reduce(state: State, action: Action): State {
+  switch (action.type) {
+    case 'loadStarted':
+      return { ...state, loading: true, errorText: undefined };
+    case 'loaded':
+      return { ...state, leadRecord: action.leadRecord };
+    case 'failed':
+      return { ...state, errorText: action.errorText };
+    case 'loadEnded':
+      return { ...state, loading: false };
+  }
 }
+
+/** A failure whose text is shown as it stands. */
+class LoadFailure extends Error {}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof LoadFailure || failure instanceof BackendFailure) return failure.message;
+  return failure instanceof Error && failure.message ? failure.message : String(failure);
+}
+
+const leadIdOf = (params: LeadRouteParams): string | undefined => params?.leadId || undefined;
+
+const ProjectRows = [
+  ['Name:', 'property_name'],
+  ['City:', 'city'],
+  ['Location:', 'location'],
+  ['Developer:', 'developer_name'],
+] as const;
+
+const ClientRowsBeforeMobile = [
+  ['Client Name:', 'client_name'],
+  ['Client Email:', 'client_email'],
+] as const;
+
+const ClientRowsAfterMobile = [
+  ['Alternate Mobile:', 'alternate_mobile'],
+  ['Query For:', 'query_for'],
+  ['Size Required:', 'size'],
+  ['Budget:', 'client_budget'],
+  ['Status:', 'status'],
+] as const;
+
+const HistoryRows = [
+  ['Date:', 'date'],
+  ['Follow Up:', 'follow_up'],
+  ['Followup Date:', 'follow_date'],
+  ['Remark:', 'remark'],
+] as const;
+
+const orNA = (value: unknown) => shown(orElse(value, 'N/A'));
+
+type Props = DrawerScreenProps<DrawerParamList, 'Leadview'>;
+
+export function LeadView({ navigation, route }: Props) {
+  const { state, dispatch } = useHeldState(reduce, initialState);
+  const params = useRef(route.params);
+  params.current = route.params;
+  const leadId = leadIdOf(route.params);
+
+  const fetchLeadDetails = useCallback(async () => {
+    dispatch({ type: 'loadStarted' });
+    try {
+      const [accessToken, userId] = await Promise.all([
+        SessionStore.read(SessionKeys.accessToken),
+        SessionStore.read(SessionKeys.userId),
+      ]);
+      if (!accessToken || !userId) throw new LoadFailure('Authentication required');
+      const reply = await leadDetails({ accessToken, userId }, leadIdOf(params.current));
+      if (!isHttpSuccess(reply.status)) {
+        throw new LoadFailure(`HTTP error! status: ${reply.status}`);
+      }
+      const decoded = decodeJson(reply);
+      const record = asRecord(decoded);
+      if (isLeadDetailsRefused(record)) {
+        throw new LoadFailure(
+          isSet(record.message) ? shown(record.message) : 'Failed to fetch lead details',
+        );
+      }
+      log('resultrrrr', decoded);
+      // A body that is no record holds no lead: the screen says so rather
+      // than keep showing an earlier lead.
+      dispatch({ type: 'loaded', leadRecord: decoded === record ? record : undefined });
+    } catch (failure) {
+      const text = failureText(failure);
+      dispatch({ type: 'failed', errorText: text });
+      showAlert('Error', text);
+    } finally {
+      dispatch({ type: 'loadEnded' });
+    }
+  }, [dispatch]);
+
+  // First show, and again for every new lead id of the route.
+  useEffect(() => {
+    if (leadId) {
+      void fetchLeadDetails();
+    } else {
+      dispatch({ type: 'failed', errorText: 'No lead ID provided' });
+      dispatch({ type: 'loadEnded' });
+    }
+  }, [leadId, fetchLeadDetails, dispatch]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (leadIdOf(params.current)) void fetchLeadDetails();
+    }, [fetchLeadDetails]),
+  );
+
+  if (state.loading) {
+    return (
+      <View style={shared.centred} testID="lead-loading">
+        <ActivityIndicator size="large" color={colors.brand} />
+      </View>
+    );
+  }
+  if (state.errorText !== undefined) {
+    return (
+      <View style={shared.centred}>
+        <Text style={styles.error}>{state.errorText}</Text>
+        <Pressable
+          onPress={() => void fetchLeadDetails()}
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          style={styles.retry}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (!state.leadRecord) {
+    return (
+      <View style={shared.centred}>
+        <Text style={styles.empty}>No lead data available</Text>
+      </View>
+    );
+  }
+
+  const details = asRecord(state.leadRecord.lead_details);
+  const history = Array.isArray(state.leadRecord.sales_leads_hostory)
+    ? state.leadRecord.sales_leads_hostory.map(asRecord)
+    : [];
+  const mobile = details.client_mobile_no;
+  return (
+    <SafeAreaView style={shared.page} edges={['top']}>
+      <ScreenHeader
+        title="View Lead"
+        onBack={() => returnToList(navigation, params.current?.fromScreen)}
+      />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Section title="Project Details">
+          {ProjectRows.map(([label, member]) => (
+            <Row key={member} label={label} value={orNA(details[member])} />
+          ))}
+        </Section>
+        <Section title="Client Details">
+          {ClientRowsBeforeMobile.map(([label, member]) => (
+            <Row key={member} label={label} value={orNA(details[member])} />
+          ))}
+          <View style={shared.row}>
+            <Text style={shared.label}>Client Mobile:</Text>
+            <View style={styles.mobile}>
+              <Text style={shared.value}>{`+91-${shown(mobile)}`}</Text>
+              <Pressable
+                onPress={() => {
+                  if (isSet(mobile)) dial(shown(mobile));
+                }}
+                disabled={!isSet(mobile)}
+                accessibilityRole="button"
+                accessibilityLabel="Call client"
+                accessibilityState={{ disabled: !isSet(mobile) }}
+                style={styles.phone}
+              >
+                <Ionicons name="call" size={14} color="#FFFFFF" />
+              </Pressable>
+            </View>
+          </View>
+          {ClientRowsAfterMobile.map(([label, member]) => (
+            <Row key={member} label={label} value={orNA(details[member])} />
+          ))}
+        </Section>
+        {history.length > 0 && (
+          <Section title="Sales Lead History">
+            {history.map((entry, index) => (
+              <Fragment key={index}>
+                {index > 0 && <View style={styles.divider} testID="history-divider" />}
+                <Text style={styles.historyHeading}>{`History #${index + 1}`}</Text>
+                {HistoryRows.map(([label, member]) => (
+                  <Row key={member} label={label} value={orNA(entry[member])} />
+                ))}
+              </Fragment>
+            ))}
+          </Section>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={shared.card}>
+      <Text style={shared.cardTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={shared.titleRule} />
+      {children}
+    </View>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={shared.row}>
+      <Text style={shared.label}>{label}</Text>
+      <Text style={shared.value}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 24 },
+  error: { color: colors.error, textAlign: 'center', fontSize: 15, marginBottom: 16 },
+  retry: {
+    backgroundColor: colors.brand,
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  empty: { color: colors.muted, textAlign: 'center', fontSize: 15 },
+  mobile: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  phone: {
+    marginLeft: 8,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 10 },
+  historyHeading: { fontWeight: '700', color: colors.text, marginTop: 4, marginBottom: 2 },
+});
