@@ -243,6 +243,6 @@ test('in the sign-in routes the main area takes the place of the OTP screen', as
   await typeCode('123456');
   await verify();
   await screen.findByText('main area');
-  expect(ref.getRootState().routes.map((route) => route.name)).toEqual(['DrawerNavigator']);
+  expect(ref.getRootState()?.routes?.map((route) => route.name)).toEqual(['DrawerNavigator']);
   await waitFor(() => expect(restarts).toBe(1));
 });
