@@ -52,6 +52,13 @@ export const fakeNotifications = {
   }),
 };
 
+// Tests may script one-off failures; each reset brings the device behaviour back.
+const deviceBehaviour = new Map(
+  Object.values(fakeNotifications)
+    .filter((value) => jest.isMockFunction(value))
+    .map((mock) => [mock, mock.getMockImplementation()] as const),
+);
+
 /** The employee opens a notification: it becomes the last response and reaches the listeners. */
 export function openNotification(response: NotificationResponse): void {
   state.last = response;
@@ -83,7 +90,8 @@ export function resetFakeNotifications(): void {
   state.last = null;
   state.listeners.clear();
   state.scheduled.clear();
-  for (const value of Object.values(fakeNotifications)) {
-    if (jest.isMockFunction(value)) value.mockClear();
+  for (const [mock, behaviour] of deviceBehaviour) {
+    mock.mockReset();
+    if (behaviour) mock.mockImplementation(behaviour);
   }
 }
