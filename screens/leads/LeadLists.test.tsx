@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import {
+  type Handler,
   type RecordedRequest,
+  type ScriptedReply,
   type ScriptedServer,
   answerDateDialog,
   captureAlerts,
@@ -52,7 +54,7 @@ afterEach(async () => {
 });
 
 async function showList(
-  backend: Parameters<typeof startScriptedServer>[0]['getLeads'],
+  backend: Handler | ScriptedReply,
   options: { route?: 'Leadlist' | 'Calls'; component?: typeof Calls } = {},
 ) {
   server = await startScriptedServer({ getLeads: backend });
