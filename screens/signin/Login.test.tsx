@@ -13,9 +13,6 @@ import {
   useBackend,
 } from '../../test-utils';
 
-// Jest resolves image modules by path; this stands in for the logo file.
-jest.mock('../../assets/images/Logo.png', () => 1, { virtual: true });
-
 const PASSWORD = 'pa55word!';
 const TOKEN = 'tok-9f8e7d6c5b4a';
 

@@ -17,9 +17,6 @@ import {
   useBackend,
 } from '../../test-utils';
 
-// Jest resolves image modules by path; this stands in for the illustration file.
-jest.mock('../../assets/images/Otp_image.png', () => 1, { virtual: true });
-
 const TOKEN = 'tok-1a2b3c4d';
 const SESSION = { accessToken: TOKEN, userId: '42', emp_name: 'Asha Rao', designation: 'Agent' };
 
