@@ -8,9 +8,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type LeadSummary, idText, shown } from '../../api/replies';
 import { openRoute } from '../../app/navigation';
 import type { DrawerParamList, ListRoute } from '../../app/routes';
+import { openTelLink } from '../../platform/dialer';
 import { log } from '../../platform/log';
 import { CategoryBar } from '../dashboard/CategoryBar';
-import { dial } from './dial';
 import { FilterPanel } from './FilterPanel';
 import { LeadCard } from './LeadCard';
 import { LeadRows } from './LeadRows';
@@ -63,7 +63,10 @@ export function LeadCategoryList({
     },
     [navigation, category.route, category.isLogged],
   );
-  const callLead = useCallback((lead: LeadSummary) => dial(shown(lead.mobile_no)), []);
+  const callLead = useCallback(
+    (lead: LeadSummary) => openTelLink(`tel:+91${shown(lead.mobile_no)}`),
+    [],
+  );
   const renderRow = useCallback(
     (lead: LeadSummary) => (
       <LeadCard lead={lead} onCall={callLead} onEdit={editLead} onView={viewLead} />

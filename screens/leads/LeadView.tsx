@@ -11,9 +11,9 @@ import { type ReplyRecord, asRecord, isSet, orElse, shown } from '../../api/repl
 import { returnToList } from '../../app/navigation';
 import type { DrawerParamList, LeadRouteParams } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
+import { openTelLink } from '../../platform/dialer';
 import { log } from '../../platform/log';
 import { SessionKeys, SessionStore } from '../../session/SessionStore';
-import { dial } from './dial';
 import { ScreenHeader } from './ScreenHeader';
 import { colors, shared } from './theme';
 import { useHeldState } from './useHeldState';
@@ -197,7 +197,7 @@ export function LeadView({ navigation, route }: Props) {
               <Text style={shared.value}>{`+91-${shown(mobile)}`}</Text>
               <Pressable
                 onPress={() => {
-                  if (isSet(mobile)) dial(shown(mobile));
+                  if (isSet(mobile)) openTelLink(`tel:+91${shown(mobile)}`);
                 }}
                 disabled={!isSet(mobile)}
                 accessibilityRole="button"
