@@ -108,12 +108,15 @@ test.each([
   expect(focusedCells()).toEqual(focused);
 });
 
-test('a cell that holds a character takes no second one', async () => {
+test('a cell that holds a character takes no second one; a short paste keeps one character', async () => {
   await showOtp();
   await fireEvent.changeText(cell(2), '9');
   await fireEvent.changeText(cell(2), '98');
-  expect(cell(2)).toHaveProp('value', '9');
   expect(shownCode()).toBe('__9___');
+  focus.mockClear();
+  await fireEvent.changeText(cell(3), '456');
+  expect(shownCode()).toBe('__94__');
+  expect(focusedCells()).toEqual(['OTP digit 5']);
 });
 
 test('every cell lets a whole code through, even one that already holds a character', async () => {

@@ -61,8 +61,9 @@ export function nextCells(cells: Cells, text: string, i: number): { cells: Cells
     return { cells: pasted.split(''), focus: CODE_LENGTH - 1 };
   }
   // A cell holds at most one character: a second one is refused, so the user
-  // erases the first to change it.
-  if (text.length > 1) return { cells };
+  // erases the first to change it. Any other paste fares as it would in a
+  // one-character field: an empty cell keeps its first character.
+  if (text.length > 1) return before === '' ? nextCells(cells, text.slice(0, 1), i) : { cells };
   const changed = cells.map((cell, n) => (n === i ? text : cell));
   if (text.length === 1 && i < CODE_LENGTH - 1) return { cells: changed, focus: i + 1 };
   if (text === '' && i > 0) return { cells: changed, focus: i - 1 };
