@@ -46,7 +46,7 @@ export function openRoute(
 ): void {
   const target = resolveRoute(navigation, name);
   if (!target) return;
-  target.dispatch(CommonActions.navigate({ name, params, merge: options.merge ?? false }));
+  target.dispatch(CommonActions.navigate(name, params, { merge: options.merge ?? false }));
 }
 
 /**
@@ -60,7 +60,7 @@ export function replaceRoute(navigation: Nav, name: AnyRoute, params?: object): 
   if (target.getState()?.type === 'stack') {
     target.dispatch(StackActions.replace(name, params));
   } else {
-    target.dispatch(CommonActions.navigate({ name, params }));
+    target.dispatch(CommonActions.navigate(name, params));
   }
 }
 
