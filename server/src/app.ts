@@ -1,0 +1,148 @@
+// Builds the server: plugins and hooks first, then the database and its
+// repositories, then the routes. Nothing listens until main.ts says so.
+import fs from 'node:fs';
+import type { Writable } from 'node:stream';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { type OpenDatabase, openDatabase } from './db';
+import { ApiError, installErrorHandler } from './http/errors';
+import { sessionChecker } from './http/session';
+import { repositories } from './repositories';
+import { leadRoutes } from './routes/leads';
+import { signInRoutes } from './routes/signIn';
+import { dummyPasswordHash } from './security';
+import type { Settings } from './settings';
+import { type SmsGateway, smsGatewayFor } from './sms/gateway';
+import { serveWebBuild } from './web';
+
+export type AppDependencies = {
+  sms?: SmsGateway;
+  /** The clock; tests move it to expire codes and sessions. */
+  now?: () => number;
+  /** Where the log goes; standard output when not given. */
+  logStream?: Writable;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: OpenDatabase;
+  }
+}
+
+// Logged requests never carry credentials, whichever field or header holds them.
+const REDACTED = [
+  'req.headers.authorization',
+  'headers.authorization',
+  '*.password',
+  '*.access_token',
+  '*.accessToken',
+  '*.otp',
+  'body.password',
+  'body.access_token',
+  'body.otp',
+];
+
+// The widest form the app sends has six fields; a few more are let through so
+// that an unknown field is reported by name instead of as a limit.
+const MULTIPART_LIMITS = {
+  fieldNameSize: 64,
+  fieldSize: 8192, // 2,000 characters of up to four bytes each
+  fields: 10,
+  files: 0,
+  fileSize: 0,
+  parts: 10,
+  headerPairs: 10,
+};
+
+export async function buildApp(
+  settings: Settings,
+  deps: AppDependencies = {},
+): Promise<FastifyInstance> {
+  const isTls = Boolean(settings.tlsCertFile && settings.tlsKeyFile);
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.isBehindTlsProxy,
+    ...(isTls
+      ? {
+          https: {
+            cert: fs.readFileSync(settings.tlsCertFile as string),
+            key: fs.readFileSync(settings.tlsKeyFile as string),
+          },
+        }
+      : {}),
+  }) as unknown as FastifyInstance;
+
+  installErrorHandler(app);
+  // Only multipart bodies are accepted; JSON and text parsers are removed so
+  // that any other body is refused with 415 before a route sees it.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  installBodyLimit(app, settings.bodyLimitBytes);
+  installCors(app, settings.corsOrigins);
+
+  const database = await openDatabase(settings);
+  app.decorate('database', database);
+  app.addHook('onClose', async () => database.close());
+
+  const now = deps.now ?? Date.now;
+  const repos = repositories(database);
+  const ctx: AppContext = {
+    settings,
+    repos,
+    sms: deps.sms ?? smsGatewayFor(settings),
+    now,
+    sessions: sessionChecker(repos, settings, now),
+    dummyPasswordHash: await dummyPasswordHash(settings.passwordHashCost),
+  };
+
+  await app.register(signInRoutes, ctx);
+  await app.register(leadRoutes, ctx);
+  await serveWebBuild(app, { webRoot: settings.webRoot });
+  return app;
+}
+
+/**
+ * The multipart parser streams the body past Fastify's own limit, so the
+ * declared length is checked here, before any byte is read. Node stops
+ * reading at the declared length, which makes the check binding.
+ */
+function installBodyLimit(app: FastifyInstance, limit: number): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST') return;
+    const declared = request.headers['content-length'];
+    if (declared === undefined) {
+      if (request.headers['transfer-encoding'] !== undefined) {
+        throw new ApiError(411, 411, 'The request must declare its Content-Length.');
+      }
+      return;
+    }
+    if (!/^\d+$/.test(declared) || Number(declared) > limit) {
+      throw new ApiError(413, 413, 'The request body is too large.');
+    }
+  });
+}
+
+/** Cross-origin calls only from the origins named in CORS_ORIGINS; none by default. */
+function installCors(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+}

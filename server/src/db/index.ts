@@ -1,0 +1,53 @@
+// Opens the database the settings name: the SQLite file by default, or
+// PostgreSQL when DATABASE_URL is set. Migrations run before anything else
+// touches it.
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings';
+import type { DatabaseKind } from './dialect';
+import { migrateToLatest } from './migrations';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+export type OpenDatabase = { db: Db; kind: DatabaseKind; close(): Promise<void> };
+
+export async function openDatabase(
+  settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>,
+): Promise<OpenDatabase> {
+  const open = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(settings.databaseFile);
+  try {
+    await migrateToLatest(open.db as Kysely<unknown>, open.kind);
+  } catch (failure) {
+    await open.close();
+    throw failure;
+  }
+  return open;
+}
+
+function openSqlite(file: string): OpenDatabase {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before the reply that reports it goes out.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(url: string): OpenDatabase {
+  const { Pool, types } = pg;
+  // Times are stored as bigint; they fit a JavaScript number for millennia.
+  types.setTypeParser(20, (value: string) => Number(value));
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new Pool({ connectionString: url }) }),
+  });
+  return { db, kind: 'postgres', close: () => db.destroy() };
+}

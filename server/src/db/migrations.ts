@@ -1,0 +1,149 @@
+// Schema migrations, applied in name order at every start. They are written
+// through Kysely's schema builder so the same list serves SQLite and
+// PostgreSQL; the id column type is the one difference.
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type DatabaseKind, idType } from './dialect';
+
+function migrations(kind: DatabaseKind): Record<string, Migration> {
+  const id = idType(kind);
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('employees')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('designation', 'text', (c) => c.notNull())
+          .addColumn('mobile_no', 'text', (c) => c.notNull())
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('employee_id', 'integer', (c) =>
+            c.notNull().references('employees.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('otp_hash', 'text')
+          .addColumn('otp_expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('otp_tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('auth_failures')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('auth_failures_user')
+          .on('auth_failures')
+          .columns(['user_id', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('auth_failures_address')
+          .on('auth_failures')
+          .columns(['address', 'at'])
+          .execute();
+
+        await db.schema
+          .createTable('follow_up_types')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('category', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('leads')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
+          .addColumn('category', 'integer', (c) => c.notNull())
+          .addColumn('property_name', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('developer_name', 'text', (c) => c.notNull())
+          .addColumn('client_name', 'text', (c) => c.notNull())
+          .addColumn('client_email', 'text', (c) => c.notNull())
+          .addColumn('client_mobile_no', 'text', (c) => c.notNull())
+          .addColumn('alternate_mobile', 'text', (c) => c.notNull())
+          .addColumn('query_for', 'text', (c) => c.notNull())
+          .addColumn('size', 'text', (c) => c.notNull())
+          .addColumn('client_budget', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('asm', 'text', (c) => c.notNull())
+          .addColumn('assigned_date', 'text', (c) => c.notNull())
+          .addColumn('next_followup_date', 'text')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // The list order (newest assigned first, then id) walks this index, so
+        // a deep page skips index entries rather than sorting the table; the
+        // dashboard's counts by category and date come from it too.
+        await db.schema
+          .createIndex('leads_list_order')
+          .on('leads')
+          .columns(['employee_id', 'category', 'assigned_date', 'id'])
+          .execute();
+
+        await db.schema
+          .createTable('lead_history')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('lead_id', 'integer', (c) =>
+            c.notNull().references('leads.id').onDelete('cascade'),
+          )
+          .addColumn('entry_date', 'text', (c) => c.notNull())
+          .addColumn('follow_up', 'text', (c) => c.notNull())
+          .addColumn('follow_date', 'text', (c) => c.notNull())
+          .addColumn('remark', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('lead_history_lead')
+          .on('lead_history')
+          .columns(['lead_id', 'id'])
+          .execute();
+
+        await db.schema
+          .createTable('devices')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('employee_id', 'integer', (c) =>
+            c.notNull().references('employees.id').onDelete('cascade'),
+          )
+          .addColumn('device_token', 'text', (c) => c.notNull().unique())
+          .addColumn('device_type', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('devices_employee')
+          .on('devices')
+          .column('employee_id')
+          .execute();
+      },
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly kind: DatabaseKind) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.kind);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,98 @@
+// Row types of the tables, as Kysely sees them. Times are milliseconds since
+// the epoch; calendar dates are "YYYY-MM-DD" texts, which compare correctly
+// as text on every database; flags are 0/1 integers for the same reason.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export type EmployeeTable = {
+  id: Generated<number>;
+  user_id: string;
+  password_hash: string;
+  name: string;
+  designation: string;
+  mobile_no: string;
+  is_active: number;
+  created_at: number;
+};
+
+export type SessionTable = {
+  id: Generated<number>;
+  token_hash: string;
+  employee_id: number;
+  created_at: number;
+  last_seen_at: number;
+  is_verified: number;
+  otp_hash: string | null;
+  otp_expires_at: number;
+  otp_tries: number;
+};
+
+export type AuthFailureTable = {
+  id: Generated<number>;
+  user_id: string;
+  address: string;
+  kind: string;
+  at: number;
+};
+
+export type FollowUpTypeTable = {
+  id: number;
+  name: string;
+  category: number;
+  position: number;
+};
+
+export type LeadTable = {
+  id: Generated<number>;
+  employee_id: number;
+  category: number;
+  property_name: string;
+  city: string;
+  location: string;
+  developer_name: string;
+  client_name: string;
+  client_email: string;
+  client_mobile_no: string;
+  alternate_mobile: string;
+  query_for: string;
+  size: string;
+  client_budget: string;
+  status: string;
+  asm: string;
+  assigned_date: string;
+  next_followup_date: string | null;
+  updated_at: number;
+};
+
+export type LeadHistoryTable = {
+  id: Generated<number>;
+  lead_id: number;
+  entry_date: string;
+  follow_up: string;
+  follow_date: string;
+  remark: string;
+  created_at: number;
+};
+
+export type DeviceTable = {
+  id: Generated<number>;
+  employee_id: number;
+  device_token: string;
+  device_type: string;
+  updated_at: number;
+};
+
+export type Database = {
+  employees: EmployeeTable;
+  sessions: SessionTable;
+  auth_failures: AuthFailureTable;
+  follow_up_types: FollowUpTypeTable;
+  leads: LeadTable;
+  lead_history: LeadHistoryTable;
+  devices: DeviceTable;
+};
+
+export type Employee = Selectable<EmployeeTable>;
+export type Session = Selectable<SessionTable>;
+export type Lead = Selectable<LeadTable>;
+export type NewLead = Insertable<LeadTable>;
+export type FollowUpType = Selectable<FollowUpTypeTable>;

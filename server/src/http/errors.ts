@@ -1,0 +1,56 @@
+// Every refusal leaves the server as JSON `{error: true, error_code, message}`
+// (plus `error_description` where the app reads that). The central handler
+// turns anything else into such a body without revealing internals.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly errorCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+
+  body(): Record<string, unknown> {
+    return { error: true, error_code: this.errorCode, message: this.message, ...this.extra };
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, 400, message);
+
+/** Unknown, expired or unverified session: the code the app treats as "sign in again". */
+export const SESSION_EXPIRED = 101;
+
+export class SessionRefused extends ApiError {
+  constructor() {
+    super(401, SESSION_EXPIRED, 'Your session has expired. Please log in again.');
+  }
+}
+
+// Fastify's own 4xx errors, in words that name the problem without internals.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The body must be multipart/form-data.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length header does not match the body.',
+  FST_ERR_CTP_EMPTY_TYPE: 'The Content-Type header is empty.',
+  FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
+};
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((failure: FastifyError | ApiError, request, reply) => {
+    if (failure instanceof ApiError) {
+      return reply.code(failure.statusCode).send(failure.body());
+    }
+    const status = failure.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = FRAMEWORK_MESSAGES[failure.code] ?? 'The request could not be read.';
+      return reply.code(status).send({ error: true, error_code: status, message });
+    }
+    request.log.error({ err: failure }, 'request failed');
+    return reply
+      .code(500)
+      .send({ error: true, error_code: 500, message: 'Something went wrong on the server.' });
+  });
+}

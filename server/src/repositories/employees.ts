@@ -1,0 +1,63 @@
+import type { Db } from '../db';
+import type { Employee } from '../db/schema';
+
+export type NewEmployee = {
+  userId: string;
+  passwordHash: string;
+  name: string;
+  designation: string;
+  mobileNo: string;
+};
+
+export function employeeRepository(db: Db) {
+  return {
+    findByUserId(userId: string): Promise<Employee | undefined> {
+      return db
+        .selectFrom('employees')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+    },
+
+    findById(id: number): Promise<Employee | undefined> {
+      return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async create(employee: NewEmployee, now: number): Promise<number> {
+      const row = await db
+        .insertInto('employees')
+        .values({
+          user_id: employee.userId,
+          password_hash: employee.passwordHash,
+          name: employee.name,
+          designation: employee.designation,
+          mobile_no: employee.mobileNo,
+          is_active: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** Creates the employee, or resets the password and profile of an existing one. */
+    async upsert(employee: NewEmployee, now: number): Promise<number> {
+      const existing = await this.findByUserId(employee.userId);
+      if (!existing) return this.create(employee, now);
+      await db
+        .updateTable('employees')
+        .set({
+          password_hash: employee.passwordHash,
+          name: employee.name,
+          designation: employee.designation,
+          mobile_no: employee.mobileNo,
+          is_active: 1,
+        })
+        .where('id', '=', existing.id)
+        .execute();
+      return existing.id;
+    },
+  };
+}
+
+export type EmployeeRepository = ReturnType<typeof employeeRepository>;

@@ -1,0 +1,20 @@
+import type { OpenDatabase } from '../db';
+import { authFailureRepository } from './authFailures';
+import { deviceRepository } from './devices';
+import { employeeRepository } from './employees';
+import { followUpTypeRepository } from './followUpTypes';
+import { leadRepository } from './leads';
+import { sessionRepository } from './sessions';
+
+export function repositories({ db, kind }: OpenDatabase) {
+  return {
+    employees: employeeRepository(db),
+    sessions: sessionRepository(db),
+    authFailures: authFailureRepository(db),
+    devices: deviceRepository(db),
+    followUpTypes: followUpTypeRepository(db),
+    leads: leadRepository(db, kind),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositories>;

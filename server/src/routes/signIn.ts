@@ -1,0 +1,140 @@
+// login, verifyotp and updateDeviceId: the password step, the code step,
+// and the device registration that happens between them.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiError } from '../http/errors';
+import { readForm } from '../http/form';
+import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
+import { otpMessageText } from '../sms/gateway';
+
+const DEVICE_TYPES = new Set(['android', 'ios', 'web']);
+const MAX_DEVICE_TOKEN = 512;
+
+/** The app shows `error_description`; `message` carries the same words for other clients. */
+function refusal(status: number, code: number, description: string): ApiError {
+  return new ApiError(status, code, description, { error_description: description });
+}
+
+const WRONG_CREDENTIALS = 'Invalid user id or password.';
+const TRY_LATER = 'Too many failed attempts. Please try again later.';
+
+export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { repos, settings, now } = ctx;
+  const windowMs = settings.throttleWindowMinutes * 60_000;
+  const otpLifetimeMs = settings.otpLifetimeMinutes * 60_000;
+
+  async function isThrottled(userId: string, address: string): Promise<boolean> {
+    const since = now() - windowMs;
+    const [byUser, byAddress] = await Promise.all([
+      repos.authFailures.countForUser(userId, since),
+      repos.authFailures.countForAddress(address, since),
+    ]);
+    return byUser >= settings.throttleMaxPerUser || byAddress >= settings.throttleMaxPerAddress;
+  }
+
+  const address = (request: FastifyRequest) => request.ip;
+
+  app.post('/api/login', async (request) => {
+    const form = await readForm(request, { required: ['username', 'password'] });
+    const userId = form.username;
+    if (await isThrottled(userId, address(request))) throw refusal(429, 429, TRY_LATER);
+
+    const employee = await repos.employees.findByUserId(userId);
+    // An unknown user is checked against a dummy hash so both refusals take
+    // the same time and read the same.
+    const isPasswordRight = await verifyPassword(
+      form.password,
+      employee?.password_hash ?? ctx.dummyPasswordHash,
+    );
+    if (!employee || !isPasswordRight || employee.is_active !== 1) {
+      await repos.authFailures.record(userId, address(request), 'password', now());
+      throw refusal(401, 401, WRONG_CREDENTIALS);
+    }
+
+    const token = newAccessToken();
+    const tokenHash = sha256(token);
+    const code = newOtp();
+    const at = now();
+    const sessionId = await repos.sessions.create(
+      {
+        tokenHash,
+        employeeId: employee.id,
+        otpHash: otpHash(tokenHash, code),
+        otpExpiresAt: at + otpLifetimeMs,
+      },
+      at,
+    );
+    try {
+      await ctx.sms.send({
+        to: employee.mobile_no,
+        text: otpMessageText(code, settings.otpLifetimeMinutes),
+      });
+    } catch (failure) {
+      await repos.sessions.remove(sessionId);
+      request.log.error({ reason: (failure as Error).message }, 'verification SMS not sent');
+      throw refusal(503, 503, 'The verification code could not be sent. Please try again.');
+    }
+    return {
+      error: false,
+      error_code: 200,
+      message: 'A verification code has been sent to your registered mobile number.',
+      accessToken: token,
+      userid: employee.user_id,
+      user_details: { emp_name: employee.name, designation: employee.designation },
+    };
+  });
+
+  app.post('/api/verifyotp', async (request) => {
+    const form = await readForm(request, { required: ['otp', 'userid', 'access_token'] });
+    const tokenHash = sha256(form.access_token);
+    const session = await repos.sessions.findByTokenHash(tokenHash);
+    const employee = session ? await repos.employees.findById(session.employee_id) : undefined;
+    const at = now();
+    if (
+      !session ||
+      !employee ||
+      employee.user_id !== form.userid ||
+      employee.is_active !== 1 ||
+      !ctx.sessions.isLive(session, at)
+    ) {
+      throw refusal(401, 101, 'This sign-in is no longer valid. Please log in again.');
+    }
+    if (session.is_verified === 1 || session.otp_hash === null) {
+      throw refusal(401, 409, 'This code has already been used. Please log in again.');
+    }
+    if (at > session.otp_expires_at) {
+      throw refusal(401, 410, 'The code has expired. Please log in again.');
+    }
+    if (await isThrottled(employee.user_id, address(request))) throw refusal(429, 429, TRY_LATER);
+    if (session.otp_tries >= settings.otpMaxTries) {
+      throw refusal(401, 429, 'Too many wrong codes. Please log in again.');
+    }
+    if (!sameHash(otpHash(tokenHash, form.otp), session.otp_hash)) {
+      await repos.sessions.countOtpFailure(session.id);
+      await repos.authFailures.record(employee.user_id, address(request), 'otp', at);
+      throw refusal(401, 401, 'Invalid OTP. Please try again.');
+    }
+    if (!(await repos.sessions.markVerified(session.id, at))) {
+      throw refusal(401, 409, 'This code has already been used. Please log in again.');
+    }
+    return { error: false, error_code: 200, message: 'OTP verified.' };
+  });
+
+  app.post('/api/updateDeviceId', async (request) => {
+    const form = await readForm(request, { required: ['user_id', 'device_type', 'device_id'] });
+    const deviceType = form.device_type.trim().toLowerCase();
+    const deviceToken = form.device_id.trim();
+    if (!DEVICE_TYPES.has(deviceType)) {
+      throw new ApiError(400, 400, 'The field device_type must be android, ios or web.');
+    }
+    if (deviceToken === '' || deviceToken.length > MAX_DEVICE_TOKEN) {
+      throw new ApiError(400, 400, 'The field device_id must hold a push token.');
+    }
+    const caller = await ctx.sessions.authenticate(request, {
+      userId: form.user_id,
+      isUnverifiedAllowed: true,
+    });
+    await repos.devices.register(caller.employee.id, deviceToken, deviceType, now());
+    return { error: false, error_code: 200, message: 'Device registered.' };
+  });
+}

@@ -1,0 +1,100 @@
+// Serves the app's web build from the same origin as the API. The build
+// carries megabytes of icon fonts, so every sizeable text-like file gets a
+// gzip sibling once at start, which the static plugin then sends to clients
+// that accept it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const gzip = promisify(zlib.gzip);
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.wasm',
+  '.ico',
+]);
+const MIN_SIZE = 1024;
+
+export function hasWebBuild(webRoot: string): boolean {
+  return fs.existsSync(path.join(webRoot, 'index.html'));
+}
+
+/** Writes `<file>.gz` beside each compressible file that lacks a fresh one. */
+export async function precompress(dir: string): Promise<number> {
+  let written = 0;
+  for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      written += await precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) continue;
+    const stat = await fs.promises.stat(file);
+    if (stat.size < MIN_SIZE) continue;
+    const target = `${file}.gz`;
+    const existing = await fs.promises.stat(target).catch(() => undefined);
+    if (existing && existing.mtimeMs >= stat.mtimeMs) continue;
+    const packed = await gzip(await fs.promises.readFile(file), { level: 9 });
+    await fs.promises.writeFile(target, packed);
+    written += 1;
+  }
+  return written;
+}
+
+/** Whether a path looks like a route of the app rather than a file of the build. */
+function isAppRoute(url: string): boolean {
+  const pathname = url.split('?')[0];
+  if (pathname.startsWith('/api/') || pathname === '/api') return false;
+  const last = pathname.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+export async function serveWebBuild(
+  app: FastifyInstance,
+  opts: { webRoot: string },
+): Promise<void> {
+  const isServed = hasWebBuild(opts.webRoot);
+  if (isServed) {
+    try {
+      const count = await precompress(opts.webRoot);
+      if (count > 0) app.log.info({ files: count }, 'web build compressed');
+    } catch (failure) {
+      // A read-only build folder is served uncompressed rather than not at all.
+      app.log.warn({ reason: (failure as Error).message }, 'web build not compressed');
+    }
+    await app.register(fastifyStatic, {
+      root: opts.webRoot,
+      prefix: '/',
+      preCompressed: true,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        // Bundles under _expo/static carry a content hash in their names.
+        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (isServed && isPage && isAppRoute(request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: true, error_code: 404, message: 'Not found.' });
+  });
+}
