@@ -1,6 +1,353 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The form on which the next follow-up of one lead is recorded.
+import { Ionicons } from '@expo/vector-icons';
+import { Picker } from '@react-native-picker/picker';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
+import { getLeadFolloup, leadDetails, updateLeads } from '../../api/catalogue';
+import { type FollowUpOption, type Id, asRecord, idText, isSet, shown } from '../../api/replies';
+import { toWireDate } from '../../api/wireDate';
+import { returnToList } from '../../app/navigation';
+import type { DrawerParamList, LeadRouteParams } from '../../app/routes';
+import { scheduleFollowUpReminder } from '../../notifications';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { SystemDateDialog } from '../../platform/SystemDateDialog';
+import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { ScreenHeader } from './ScreenHeader';
+import { colors, shared } from './theme';
+import { useHeldState } from './useHeldState';
+import { useOpeningMoment } from './useOpeningMoment';
 
-export function LeadEdit() {
-  return <View />;
+type State = {
+  followUpOptions: FollowUpOption[];
+  /** The chosen option's id as the reply gave it, or '' for none. */
+  selectedType: Id;
+  followUpDate: Date | undefined;
+  comment: string;
+  datePickerOpen: boolean;
+  submitting: boolean;
+};
+
+type Action =
+  | { type: 'optionsArrived'; options: FollowUpOption[] }
+  | { type: 'typeSelected'; selectedType: Id }
+  | { type: 'commentChanged'; comment: string }
+  | { type: 'datePicker'; isOpen: boolean }
+  | { type: 'dateClosed'; picked: Date | undefined }
+  | { type: 'submitting'; isOn: boolean }
+  | { type: 'reset' };
+
+const initialState = (): State => ({
+  followUpOptions: [],
+  selectedType: '',
+  followUpDate: new Date(),
+  comment: '',
+  datePickerOpen: false,
+  submitting: false,
+});
+
+function reduce(state: State, action: Action): State {
+  switch (action.type) {
+    case 'optionsArrived':
+      return { ...state, followUpOptions: action.options };
+    case 'typeSelected':
+      return { ...state, selectedType: action.selectedType };
+    case 'commentChanged':
+      return { ...state, comment: action.comment };
+    case 'datePicker':
+      return { ...state, datePickerOpen: action.isOpen };
+    case 'dateClosed':
+      return {
+        ...state,
+        datePickerOpen: false,
+        followUpDate: action.picked ?? state.followUpDate,
+      };
+    case 'submitting':
+      return { ...state, submitting: action.isOn };
+    case 'reset':
+      return { ...state, selectedType: '', followUpDate: new Date(), comment: '' };
+  }
 }
+
+/** The date as the field shows it: "DD-MM-YYYY". */
+export function formatShownDate(date: Date): string {
+  const [year, month, day] = toWireDate(date).split('-');
+  return `${day}-${month}-${year}`;
+}
+
+export function formatDateForAPI(date: Date | undefined): string {
+  return date ? toWireDate(date) : '';
+}
+
+function toOptions(list: unknown): FollowUpOption[] {
+  if (!isSet(list) || !Array.isArray(list)) return [];
+  // An option without an id could not be sent back; it is not offered.
+  return list.map(asRecord).filter((option) => idText(option.id) !== undefined) as FollowUpOption[];
+}
+
+type LeadNames = { leadId: string | undefined; customerName?: string; projectName?: string };
+
+type Props = DrawerScreenProps<DrawerParamList, 'Leadedit'>;
+
+export function LeadEdit({ navigation, route }: Props) {
+  const { state, dispatch, current } = useHeldState(reduce, initialState);
+  const params = useRef<LeadRouteParams>(route.params);
+  params.current = route.params;
+  // Names from the last details reply, for the follow-up reminder only.
+  const leadNames = useRef<LeadNames>({ leadId: undefined });
+
+  /** The route's lead id, else the stored fallback; looked up for every request. */
+  const currentLeadId = useCallback(async (): Promise<string | undefined> => {
+    const fromRoute = params.current?.leadId;
+    return fromRoute ? fromRoute : SessionStore.read(SessionKeys.id);
+  }, []);
+
+  const readSession = () =>
+    Promise.all([
+      SessionStore.read(SessionKeys.accessToken),
+      SessionStore.read(SessionKeys.userId),
+    ]).then(([accessToken, userId]) => ({ accessToken, userId }));
+
+  const leadCall = useCallback(async () => {
+    try {
+      const session = await readSession();
+      const leadId = await currentLeadId();
+      const reply = await leadDetails(session, leadId);
+      const decoded = asRecord(decodeJson(reply));
+      const details = asRecord(decoded.lead_details);
+      leadNames.current = isHttpSuccess(reply.status)
+        ? {
+            leadId,
+            customerName: isSet(details.client_name) ? shown(details.client_name) : undefined,
+            projectName: isSet(details.property_name) ? shown(details.property_name) : undefined,
+          }
+        : { leadId };
+    } catch {
+      showAlert('Error', 'Failed to load lead details');
+    }
+  }, [currentLeadId]);
+
+  const followUpCall = useCallback(async () => {
+    try {
+      const reply = await getLeadFolloup(await readSession());
+      const decoded = asRecord(decodeJson(reply));
+      dispatch({ type: 'optionsArrived', options: toOptions(decoded.leads_followup_array) });
+    } catch {
+      showAlert('Error', 'Failed to load follow-up options');
+    }
+  }, [dispatch]);
+
+  const resetForm = useCallback(() => dispatch({ type: 'reset' }), [dispatch]);
+
+  const fetchData = useCallback(async () => {
+    try {
+      await leadCall();
+      await followUpCall();
+      resetForm();
+    } catch {
+      showAlert('Error', 'Failed to load data');
+    }
+  }, [leadCall, followUpCall, resetForm]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchData();
+    }, [fetchData]),
+  );
+
+  const validateForm = (): boolean => {
+    const { selectedType, followUpDate, comment } = current();
+    const problem =
+      selectedType === ''
+        ? 'Please select a follow-up type'
+        : !followUpDate
+          ? 'Please select a follow-up date'
+          : comment.trim() === ''
+            ? 'Please enter a follow-up comment'
+            : undefined;
+    if (problem) showAlert('Validation Error', problem);
+    return problem === undefined;
+  };
+
+  const updateLead = async () => {
+    if (current().submitting) return;
+    if (!validateForm()) return;
+    dispatch({ type: 'submitting', isOn: true });
+    try {
+      const { selectedType, followUpDate, comment } = current();
+      const session = await readSession();
+      const leadId = await currentLeadId();
+      const update = {
+        leadId,
+        leadFollowup: selectedType,
+        followupDate: formatDateForAPI(followUpDate),
+        followupComment: comment,
+      };
+      log(
+        JSON.stringify({
+          userid: session.userId ?? '',
+          lead_id: leadId ?? '',
+          lead_followup: idText(selectedType) ?? '',
+          followup_date: update.followupDate,
+          followup_comment: comment,
+        }),
+        'formdata',
+      );
+      const reply = await updateLeads(session, update);
+      if (isHttpSuccess(reply.status)) {
+        showAlert('Success', 'Lead updated successfully.', [
+          {
+            text: 'OK',
+            onPress: () =>
+              returnToList(
+                navigation,
+                params.current?.fromScreen,
+                { shouldRefresh: true },
+                { merge: true },
+              ),
+          },
+        ]);
+        remind(leadId, followUpDate);
+      } else {
+        showAlert('Error', 'Failed to update lead.');
+      }
+    } catch {
+      showAlert('Error', 'Something went wrong. Please try again.');
+    } finally {
+      dispatch({ type: 'submitting', isOn: false });
+    }
+  };
+
+  const remind = (leadId: string | undefined, date: Date | undefined) => {
+    if (!leadId || !date) return;
+    const names: Partial<LeadNames> = leadNames.current.leadId === leadId ? leadNames.current : {};
+    scheduleFollowUpReminder({
+      leadId,
+      date,
+      customerName: names.customerName,
+      projectName: names.projectName,
+    }).catch(() => undefined);
+  };
+
+  const handleDateChange = (picked: Date | undefined) => dispatch({ type: 'dateClosed', picked });
+  // No day before today: the dialog's minimum is the moment it opens.
+  const pickerOpenedAt = useOpeningMoment(state.datePickerOpen);
+
+  return (
+    <SafeAreaView style={shared.page} edges={['top']}>
+      <ScreenHeader
+        title="Edit Lead"
+        onBack={() => returnToList(navigation, params.current?.fromScreen)}
+      />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={shared.card}>
+          <Text style={shared.cardTitle} accessibilityRole="header">
+            Update Lead Followup
+          </Text>
+          <View style={shared.titleRule} />
+
+          <Text style={styles.fieldLabel}>Follow Up:</Text>
+          <View style={styles.field}>
+            <Picker
+              testID="follow-up-type"
+              accessibilityLabel="Follow Up"
+              selectedValue={idText(state.selectedType) ?? ''}
+              onValueChange={(value) => {
+                const chosen = state.followUpOptions.find(
+                  (option) => idText(option.id) === String(value),
+                );
+                dispatch({ type: 'typeSelected', selectedType: chosen ? chosen.id : '' });
+              }}
+            >
+              <Picker.Item label="Select followup type" value="" />
+              {state.followUpOptions.map((option, index) => (
+                <Picker.Item
+                  key={`${idText(option.id)}-${index}`}
+                  label={shown(option.name)}
+                  value={idText(option.id)}
+                />
+              ))}
+            </Picker>
+          </View>
+
+          <Text style={styles.fieldLabel}>Follow Up Date:</Text>
+          <Pressable
+            onPress={() => dispatch({ type: 'datePicker', isOpen: true })}
+            accessibilityRole="button"
+            accessibilityLabel="Follow Up Date"
+            style={[styles.field, styles.dateField]}
+          >
+            <Text style={styles.dateText}>
+              {state.followUpDate ? formatShownDate(state.followUpDate) : ''}
+            </Text>
+            <Ionicons name="calendar-outline" size={18} color={colors.brand} />
+          </Pressable>
+
+          <Text style={styles.fieldLabel}>Follow Up Comment:</Text>
+          <TextInput
+            value={state.comment}
+            onChangeText={(comment) => dispatch({ type: 'commentChanged', comment })}
+            placeholder="Enter your comments here"
+            placeholderTextColor={colors.muted}
+            accessibilityLabel="Follow Up Comment"
+            multiline
+            textAlignVertical="top"
+            style={[styles.field, styles.comment]}
+          />
+        </View>
+
+        <Pressable
+          onPress={() => void updateLead()}
+          disabled={state.submitting}
+          accessibilityRole="button"
+          accessibilityLabel={state.submitting ? 'SUBMITTING...' : 'SUBMIT'}
+          accessibilityState={{ disabled: state.submitting, busy: state.submitting }}
+          style={[styles.submit, state.submitting && styles.submitBusy]}
+        >
+          <Text style={styles.submitText}>{state.submitting ? 'SUBMITTING...' : 'SUBMIT'}</Text>
+        </Pressable>
+      </ScrollView>
+      <SystemDateDialog
+        isVisible={state.datePickerOpen}
+        date={state.followUpDate ?? pickerOpenedAt}
+        minimumDate={pickerOpenedAt}
+        onConfirm={(date) => handleDateChange(date)}
+        onCancel={() => handleDateChange(undefined)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 24 },
+  fieldLabel: { color: colors.text, fontWeight: '600', marginTop: 12, marginBottom: 6 },
+  field: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 8,
+    backgroundColor: colors.card,
+  },
+  dateField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  dateText: { color: colors.text, fontSize: 15 },
+  comment: { minHeight: 100, padding: 12, color: colors.text },
+  submit: {
+    backgroundColor: colors.brand,
+    borderRadius: 8,
+    marginHorizontal: 12,
+    marginTop: 20,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  submitBusy: { backgroundColor: colors.brandHalf },
+  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+});
