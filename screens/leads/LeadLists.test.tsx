@@ -447,3 +447,17 @@ describe('the filter panel', () => {
     expect(sent()).toHaveLength(1);
   });
 });
+
+test('pulling the list down reloads it from the start with the current search', async () => {
+  await showList(leadsBackend([lead(1, 'Asha'), lead(2, 'Ravi')]));
+  await screen.findByText('Ravi');
+  await type('Ra');
+  await waitFor(() => expect(sent()).toHaveLength(2));
+  await screen.findByText('Ravi');
+
+  await fireEvent(screen.getByTestId('lead-rows'), 'refresh');
+  await waitFor(() => expect(sent()).toHaveLength(3));
+  expect(sent()[2].fields).toMatchObject({ start_id: '0', search: 'Ra' });
+  await screen.findByText('Ravi');
+  expect(shownIds()).toEqual(['2']);
+});
