@@ -55,6 +55,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
         <View style={styles.avatar}>
           {!isAvatarBroken && (
             <Image
+              testID="avatar"
               source={{ uri: settings.avatarUrl }}
               style={styles.avatar}
               onError={() => setAvatarBroken(true)}
@@ -62,7 +63,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
             />
           )}
         </View>
-        <View style={styles.profileTexts}>
+        <View style={styles.profileTexts} testID="profile-texts">
           {userName !== undefined && <Text style={styles.name}>{`${userName} `}</Text>}
           {designation !== undefined && <Text style={styles.designation}>{designation}</Text>}
         </View>

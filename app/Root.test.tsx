@@ -1,0 +1,365 @@
+// The shell rendered whole: the real root, start-up, navigators, side menu,
+// session store and notifications module; only the screens are stand-ins
+// that tell which route and container show them and hold a counter as their
+// in-memory state.
+import { useIsFocused } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { useState } from 'react';
+import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
+import { settings } from './settings';
+import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
+import { fakeNotifications, resetFakeNotifications } from '../notifications/fakeNotifications';
+import { requestRestart } from '../platform/restart';
+import { type Nav, openRoute, replaceRoute } from './navigation';
+import { Root } from './Root';
+import type { AnyRoute } from './routes';
+
+jest.mock(
+  'expo-notifications',
+  () => require('../notifications/fakeNotifications').fakeNotifications,
+);
+jest.mock('expo-device', () => ({ isDevice: true }));
+
+type StubProps = { navigation: Nav; route: { name: string; params?: object } };
+
+/** Navigation of the screens shown, by "<container>:<route>". */
+const mockShown = new Map<string, Nav>();
+
+function MockScreen({ name, navigation, route }: StubProps & { name: string }) {
+  const container = navigation.getState()?.type === 'drawer' ? 'drawer' : 'stack';
+  mockShown.set(`${container}:${route.name}`, navigation);
+  const [count, setCount] = useState(0);
+  const isFocused = useIsFocused();
+  if (!isFocused) return <View />;
+  return (
+    <View>
+      <Text testID="shown">{`${container}:${route.name}:${name}`}</Text>
+      <Text testID="params">{JSON.stringify(route.params ?? {})}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Count"
+        onPress={() => setCount(count + 1)}
+      >
+        <Text testID="count">{String(count)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function mockScreen(name: string, props: StubProps) {
+  return <MockScreen name={name} {...props} />;
+}
+
+jest.mock('../screens/dashboard/Dashboard', () => ({
+  Dashboard: (props: StubProps) => mockScreen('Dashboard', props),
+}));
+jest.mock('../screens/leads/LeadLists', () => ({
+  LeadList: (props: StubProps) => mockScreen('LeadList', props),
+  Calls: (props: StubProps) => mockScreen('Calls', props),
+  Meeting: (props: StubProps) => mockScreen('Meeting', props),
+  Site: (props: StubProps) => mockScreen('Site', props),
+}));
+jest.mock('../screens/leads/LeadView', () => ({
+  LeadView: (props: StubProps) => mockScreen('LeadView', props),
+}));
+jest.mock('../screens/leads/LeadEdit', () => ({
+  LeadEdit: (props: StubProps) => mockScreen('LeadEdit', props),
+}));
+jest.mock('../screens/signin/Login', () => ({
+  Login: (props: StubProps) => mockScreen('Login', props),
+}));
+jest.mock('../screens/signin/OtpScreen', () => ({
+  OtpScreen: (props: StubProps) => mockScreen('OtpScreen', props),
+}));
+
+const SIGNED_IN = {
+  accessToken: 'token-1',
+  userId: '42',
+  emp_name: 'Asha Rao',
+  designation: 'Sales Executive',
+  isOtpVerified: 'true',
+  expoPushToken: 'ExponentPushToken[old]',
+};
+const PUSH_TOKEN = `ExponentPushToken[${settings.pushProjectId}]`;
+
+let alerts: ReturnType<typeof captureAlerts>;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  resetFakeNotifications();
+  mockShown.clear();
+  jest.mocked(AsyncStorage.getItem).mockClear();
+  alerts = captureAlerts();
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  alerts.restore();
+  logs.restore();
+  jest.restoreAllMocks();
+});
+
+const shown = () => screen.getByTestId('shown').props.children as string;
+
+/** Renders the whole app on a stored session and waits for its first route. */
+async function start(session: Record<string, string>) {
+  await resetSession(session);
+  await render(<Root />);
+  await waitFor(() => expect(screen.queryByTestId('shown')).not.toBeNull());
+}
+
+async function go(from: string, name: AnyRoute, params?: object, merge = false) {
+  const navigation = mockShown.get(from);
+  if (!navigation) throw new Error(`${from} is not shown`);
+  await act(async () => openRoute(navigation, name, params, { merge }));
+}
+
+async function systemBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+function profileReads() {
+  const read = jest.mocked(AsyncStorage.getItem);
+  return read.mock.calls.filter(([key]) => key === 'emp_name' || key === 'designation');
+}
+
+describe('start-up', () => {
+  test.each([
+    ['a fresh install', 'stack:Login:Login', {}],
+    [
+      'a verified session',
+      'drawer:Dashboard:Dashboard',
+      { accessToken: 't', isOtpVerified: 'true' },
+    ],
+    ['a token without the flag', 'stack:Otp:OtpScreen', { accessToken: 't' }],
+    ['a flag of other case', 'stack:Otp:OtpScreen', { accessToken: 't', isOtpVerified: 'TRUE' }],
+    ['an empty flag', 'stack:Otp:OtpScreen', { accessToken: 't', isOtpVerified: '' }],
+    ['an empty token', 'stack:Login:Login', { accessToken: '', isOtpVerified: 'true' }],
+    ['the flag without a token', 'stack:Login:Login', { isOtpVerified: 'true' }],
+  ])('%s opens %s', async (_case, expected, session) => {
+    await start(session);
+    expect(shown()).toBe(expected);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  test('a failing read is logged and opens Login', async () => {
+    const failure = new Error('keystore locked');
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(failure);
+    await start(SIGNED_IN);
+    expect(shown()).toBe('stack:Login:Login');
+    expect(logs.lines).toContainEqual({
+      level: 'error',
+      text: 'Error checking login status:',
+      value: [failure],
+    });
+  });
+
+  test('the loading view stays until the session check decides, while push registration starts', async () => {
+    await resetSession({ accessToken: 't', isOtpVerified: 'true' });
+    let answer: (value: string) => void = () => undefined;
+    jest
+      .spyOn(SecureStore, 'getItemAsync')
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await render(<Root />);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(fakeNotifications.setNotificationHandler).toHaveBeenCalled();
+    await waitFor(() => expect(fakeNotifications.getPermissionsAsync).toHaveBeenCalled());
+    expect(fakeNotifications.getLastNotificationResponseAsync).toHaveBeenCalled();
+    expect(fakeNotifications.addNotificationResponseReceivedListener).toHaveBeenCalled();
+    expect(screen.queryByTestId('shown')).toBeNull();
+
+    await act(async () => answer('t'));
+    await waitFor(() => expect(shown()).toBe('drawer:Dashboard:Dashboard'));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  test('going back from the resumed code shows Login', async () => {
+    await start({ accessToken: 't' });
+    expect(shown()).toBe('stack:Otp:OtpScreen');
+    await systemBack();
+    expect(shown()).toBe('stack:Login:Login');
+  });
+});
+
+describe('the main area', () => {
+  const Screens: [AnyRoute, string][] = [
+    ['Dashboard', 'Dashboard'],
+    ['SCF', 'Dashboard'],
+    ['EmployeeZone', 'Dashboard'],
+    ['LeaveApplication', 'Dashboard'],
+    ['Circulars', 'Dashboard'],
+    ['Leads', 'Dashboard'],
+    ['WonLeads', 'Dashboard'],
+    ['ContactUs', 'Dashboard'],
+    ['Login', 'Login'],
+    ['Otp', 'OtpScreen'],
+    ['Leadlist', 'LeadList'],
+    ['Calls', 'Calls'],
+    ['Meeting', 'Meeting'],
+    ['Site', 'Site'],
+    ['Leadedit', 'LeadEdit'],
+    ['Leadview', 'LeadView'],
+  ];
+  const isMenuRoute = (index: number) => index < 8;
+
+  test.each(Screens.map(([route, name], index) => [route, name, isMenuRoute(index)] as const))(
+    '"%s" shows %s (header: %s)',
+    async (route, name, hasHeader) => {
+      await start(SIGNED_IN);
+      await go('drawer:Dashboard', route);
+      expect(shown()).toBe(`drawer:${route}:${name}`);
+      const title = screen.queryAllByRole('heading').map((h) => h.props.children);
+      if (hasHeader) {
+        expect(title).toEqual([route]);
+        expect(screen.getByLabelText('Show navigation menu')).toBeTruthy();
+      } else {
+        expect(title).toEqual([]);
+        expect(screen.queryByLabelText('Show navigation menu')).toBeNull();
+      }
+    },
+  );
+
+  test('each route keeps its own screen and state until restart', async () => {
+    await start(SIGNED_IN);
+    await fireEvent.press(screen.getByLabelText('Count'));
+    await go('drawer:Dashboard', 'SCF');
+    expect(screen.getByTestId('count').props.children).toBe('0');
+    await go('drawer:SCF', 'Dashboard');
+    expect(screen.getByTestId('count').props.children).toBe('1');
+  });
+
+  test('system back leads to Dashboard, and from Dashboard leaves the app', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await start(SIGNED_IN);
+    await go('drawer:Dashboard', 'Leadlist');
+    await go('drawer:Leadlist', 'Leadview', { leadId: '7', fromScreen: 'Leadlist' });
+    await systemBack();
+    expect(shown()).toBe('drawer:Dashboard:Dashboard');
+    expect(exitApp).not.toHaveBeenCalled();
+    await systemBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test("parameters replace the route's own unless merged", async () => {
+    await start(SIGNED_IN);
+    await go('drawer:Dashboard', 'Leadview', { leadId: '7', fromScreen: 'Calls' });
+    await go('drawer:Leadview', 'Leadview', { leadId: '8' });
+    expect(JSON.parse(screen.getByTestId('params').props.children)).toEqual({ leadId: '8' });
+    await go('drawer:Leadview', 'Calls', { keep: 1 });
+    await go('drawer:Calls', 'Calls', { shouldRefresh: true }, true);
+    expect(JSON.parse(screen.getByTestId('params').props.children)).toEqual({
+      keep: 1,
+      shouldRefresh: true,
+    });
+  });
+});
+
+describe('name resolution', () => {
+  test("an expired session opens the main area's own Login, and its Otp in place of it", async () => {
+    await start(SIGNED_IN);
+    await go('drawer:Dashboard', 'Login');
+    expect(shown()).toBe('drawer:Login:Login');
+    await act(async () => replaceRoute(mockShown.get('drawer:Login')!, 'Otp'));
+    expect(shown()).toBe('drawer:Otp:OtpScreen');
+    // The signed-in root stack has no "DrawerNavigator": nothing happens.
+    await act(async () => replaceRoute(mockShown.get('drawer:Otp')!, 'DrawerNavigator'));
+    expect(shown()).toBe('drawer:Otp:OtpScreen');
+  });
+
+  test('in the signed-out stack Otp replaces Login, and the main area replaces Otp', async () => {
+    await start({});
+    await act(async () => replaceRoute(mockShown.get('stack:Login')!, 'Otp'));
+    expect(shown()).toBe('stack:Otp:OtpScreen');
+    expect(mockShown.get('stack:Otp')!.canGoBack()).toBe(false);
+    await act(async () => replaceRoute(mockShown.get('stack:Otp')!, 'DrawerNavigator'));
+    expect(shown()).toBe('drawer:Dashboard:Dashboard');
+    // A name held by the root stack alone is found there from the main area.
+    await go('drawer:Dashboard', 'Drawer' as AnyRoute);
+    expect(shown()).toBe('drawer:Dashboard:Dashboard');
+  });
+});
+
+describe('the side menu', () => {
+  test('shows the profile read at start-up, not what is stored later', async () => {
+    await start(SIGNED_IN);
+    expect(screen.getByText('Asha Rao ')).toBeTruthy();
+    expect(screen.getByText('Sales Executive')).toBeTruthy();
+    await AsyncStorage.setItem('emp_name', 'Ravi Kumar');
+    await fireEvent.press(screen.getByLabelText('SCF'));
+    await fireEvent.press(screen.getByLabelText('Dashboard'));
+    expect(screen.getByText('Asha Rao ')).toBeTruthy();
+    expect(profileReads().map(([key]) => key)).toEqual(['emp_name', 'designation']);
+  });
+
+  test('without a stored profile the header shows the avatar alone', async () => {
+    await start({ accessToken: 't', isOtpVerified: 'true' });
+    expect(screen.queryByText('undefined ')).toBeNull();
+    const avatar = screen.getByTestId('avatar');
+    expect(avatar.props.source).toEqual({ uri: settings.avatarUrl });
+    expect(screen.getByTestId('profile-texts').children).toEqual([]);
+    // An address that cannot be loaded leaves the place empty.
+    await fireEvent(avatar, 'error');
+    expect(screen.queryByTestId('avatar')).toBeNull();
+  });
+
+  test.each([
+    ['Dashboard', 'Dashboard'],
+    ['SCF', 'SCF'],
+    ['Employee Zone', 'EmployeeZone'],
+    ['Leave Application', 'LeaveApplication'],
+    ['Circulars', 'Circulars'],
+    ['Leads', 'Leads'],
+    ['Won Leads', 'WonLeads'],
+    ['Contact Us', 'ContactUs'],
+  ])('"%s" opens a dashboard titled "%s", never drawn as selected', async (label, route) => {
+    await start(SIGNED_IN);
+    await go('drawer:Dashboard', 'Leadlist');
+    await fireEvent.press(screen.getByLabelText(label));
+    expect(shown()).toBe(`drawer:${route}:Dashboard`);
+    expect(screen.getByRole('heading', { name: route })).toBeTruthy();
+    expect(screen.getByLabelText(label).props.accessibilityState).toEqual({ selected: false });
+  });
+});
+
+describe('restart and logout', () => {
+  test("a restart drops every screen's state and reads the profile again", async () => {
+    await start(SIGNED_IN);
+    await fireEvent.press(screen.getByLabelText('Count'));
+    expect(screen.getByTestId('count').props.children).toBe('1');
+    await AsyncStorage.setItem('emp_name', 'Ravi Kumar');
+
+    await act(async () => requestRestart());
+    await waitFor(() => expect(screen.getByText('Ravi Kumar ')).toBeTruthy());
+    expect(screen.getByTestId('count').props.children).toBe('0');
+    expect(profileReads()).toHaveLength(4);
+    // The previous start's listener is gone with it.
+    expect(fakeNotifications.state.listeners.size).toBe(1);
+  });
+
+  test('logout clears every key, cancels reminders and restarts on Login', async () => {
+    await start(SIGNED_IN);
+    await go('drawer:Dashboard', 'Calls');
+    await fireEvent.press(screen.getByLabelText('Logout'));
+    await waitFor(() => expect(shown()).toBe('stack:Login:Login'));
+    expect(fakeNotifications.cancelAllScheduledNotificationsAsync).toHaveBeenCalled();
+    expect(screen.queryByText('Asha Rao ')).toBeNull();
+    // Only the push token comes back, stored again by the new start.
+    await waitFor(async () => expect(await storedSession()).toEqual({ expoPushToken: PUSH_TOKEN }));
+  });
+
+  test('a failing clear-all stops the logout', async () => {
+    await start(SIGNED_IN);
+    jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('disk full'));
+    await fireEvent.press(screen.getByLabelText('Logout'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(shown()).toBe('drawer:Dashboard:Dashboard');
+    expect(await storedSession()).toEqual({ ...SIGNED_IN, expoPushToken: PUSH_TOKEN });
+    expect(profileReads()).toHaveLength(2);
+    expect(fakeNotifications.cancelAllScheduledNotificationsAsync).not.toHaveBeenCalled();
+    expect(alerts.alerts).toEqual([]);
+  });
+});
