@@ -1,10 +1,10 @@
-// Starts Chromium for the end-to-end tests: the one on PATH (Debian's
+// Starts Chromium for the end-to-end tests (Playwright gives each launch a
+// fresh, empty profile of its own): the one on PATH (Debian's
 // package), or the one the CHROMIUM_PATH setting names. Playwright passes
 // --no-sandbox itself; the flags below keep a headless browser off the
 // network this machine does not have.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -23,7 +23,6 @@ export function findChromium(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'realty-leads-chromium-'));
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -31,7 +30,6 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    `--user-data-dir=${profile}`,
   ];
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }

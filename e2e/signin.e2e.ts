@@ -1,0 +1,75 @@
+// Sign-in in a real browser against the reference backend: the loading view,
+// "Login", a wrong password, the code from the SMS outbox, a wrong code, the
+// main area, and a reload that opens the main area at once.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser';
+import { E2E_PORTS } from './ports';
+import { DEMO, startStack, type Stack } from './stack';
+
+jest.setTimeout(180_000);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack(E2E_PORTS[0]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function pressAlert(page: Page, title: string, button = 'OK'): Promise<string> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dialog.getByRole('button', { name: button }).click();
+  return text;
+}
+
+async function signIn(page: Page, password = DEMO.password): Promise<void> {
+  await page.getByPlaceholder('Enter User Id').fill(DEMO.userId);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  for (let i = 0; i < 6; i += 1) {
+    await page.getByLabel(`OTP digit ${i + 1}`).fill(code[i]);
+  }
+}
+
+test('a fresh start shows the loading view, then Login; the demo employee signs in with the SMS code', async () => {
+  const { context, page } = await phonePage(browser);
+  await page.goto(stack.url);
+  await page.getByText('Sign in to continue').waitFor();
+  expect(await page.title()).toBe('Realty Leads');
+  await screenshot(page, 'login');
+
+  await signIn(page, 'wrong-password');
+  expect(await pressAlert(page, 'Login Failed')).toContain('Login Failed');
+  expect(await page.getByPlaceholder('Password').inputValue()).toBe('wrong-password');
+
+  await signIn(page);
+  await page.getByText('Verification Code').waitFor();
+  await screenshot(page, 'otp');
+  const code = stack.lastCode();
+  expect(code).toMatch(/^\d{6}$/);
+
+  const wrong = code === '000000' ? '111111' : '000000';
+  await typeCode(page, wrong);
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+  await pressAlert(page, 'Verification Failed');
+
+  await typeCode(page, code!);
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+  await page.getByText('Centralized Real Estate Platform for Business Growth').waitFor();
+  await screenshot(page, 'dashboard-after-sign-in');
+
+  await page.reload();
+  await page.getByText('Centralized Real Estate Platform for Business Growth').waitFor();
+  expect(await page.getByText('Sign in to continue').count()).toBe(0);
+  await context.close();
+});
