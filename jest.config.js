@@ -27,6 +27,9 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // Shipped only as ESM: `cookie` (read by Fastify's inject) and Expo's
+      // env module (which the app's settings import, read by one server test).
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|expo/virtual)/)'],
     },
     {
       displayName: 'e2e',
