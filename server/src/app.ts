@@ -34,6 +34,8 @@ declare module 'fastify' {
 const REDACTED = [
   'req.headers.authorization',
   'headers.authorization',
+  // The multipart parser logs its options, request headers included, at trace level.
+  '*.headers.authorization',
   '*.password',
   '*.access_token',
   '*.accessToken',

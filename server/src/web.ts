@@ -79,6 +79,7 @@ export async function serveWebBuild(
       prefix: '/',
       preCompressed: true,
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
         // Bundles under _expo/static carry a content hash in their names.
         if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {

@@ -1,0 +1,272 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type SignedIn, type TestServer, multipart, signIn, startServer } from './helpers';
+
+let server: TestServer;
+let who: SignedIn;
+
+beforeAll(async () => {
+  server = await startServer();
+  who = await signIn(server);
+});
+afterAll(async () => server.close());
+
+type Raw = {
+  url?: string;
+  method?: 'POST' | 'GET';
+  payload?: string | Buffer;
+  headers?: Record<string, string>;
+};
+
+const session = () => ({ authorization: who.token });
+const leadsPage = (fields: [string, string][]) =>
+  multipart([['userid', who.userId], ...fields, ['access_token', who.token]], session());
+
+const BOUNDARY = 'xyz';
+const mp = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+
+const CASES: [string, () => Raw, number][] = [
+  [
+    'a JSON body',
+    () => ({ payload: '{"username":"demo"}', headers: { 'content-type': 'application/json' } }),
+    415,
+  ],
+  [
+    'a url-encoded body',
+    () => ({
+      payload: 'username=demo&password=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }),
+    415,
+  ],
+  ['no body at all', () => ({}), 415],
+  [
+    'multipart without a boundary',
+    () => ({ payload: 'x', headers: { 'content-type': 'multipart/form-data' } }),
+    400,
+  ],
+  [
+    'a body cut off inside a part',
+    () => ({
+      payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="username"\r\n\r\ndemo`,
+      headers: mp,
+    }),
+    400,
+  ],
+  [
+    'a part without a disposition',
+    () => ({ payload: `--${BOUNDARY}\r\nX-Other: 1\r\n\r\nv\r\n--${BOUNDARY}--\r\n`, headers: mp }),
+    400,
+  ],
+  ['a missing field', () => multipart([['username', 'demo']]), 400],
+  [
+    'an unknown field',
+    () =>
+      multipart([
+        ['username', 'demo'],
+        ['password', 'x'],
+        ['role', 'admin'],
+      ]),
+    400,
+  ],
+  [
+    'a repeated field',
+    () =>
+      multipart([
+        ['username', 'demo'],
+        ['username', 'demo'],
+        ['password', 'x'],
+      ]),
+    400,
+  ],
+  [
+    'a field named after a prototype member',
+    () =>
+      multipart([
+        ['constructor', 'x'],
+        ['password', 'x'],
+      ]),
+    400,
+  ],
+  [
+    'a file part',
+    () => ({
+      payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="username"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\ndemo\r\n--${BOUNDARY}--\r\n`,
+      headers: mp,
+    }),
+    400,
+  ],
+  [
+    'a flood of unknown fields',
+    () => multipart(Array.from({ length: 12 }, (_, i) => [`f${i}`, 'v'] as const)),
+    400,
+  ],
+  [
+    'a field over its size limit',
+    () =>
+      multipart([
+        ['username', 'd'.repeat(9000)],
+        ['password', 'x'],
+      ]),
+    413,
+  ],
+  [
+    'a body over the size limit',
+    () =>
+      multipart([
+        ['username', 'demo'],
+        ['password', 'p'.repeat(40000)],
+      ]),
+    413,
+  ],
+  [
+    'a start_id that is no number',
+    () => ({
+      url: '/api/getLeads',
+      ...leadsPage([
+        ['start_id', 'abc'],
+        ['lead_type', '1'],
+      ]),
+    }),
+    400,
+  ],
+  [
+    'a negative start_id',
+    () => ({
+      url: '/api/getLeads',
+      ...leadsPage([
+        ['start_id', '-1'],
+        ['lead_type', '1'],
+      ]),
+    }),
+    400,
+  ],
+  [
+    'a lead_type outside 1 to 4',
+    () => ({
+      url: '/api/getLeads',
+      ...leadsPage([
+        ['start_id', '0'],
+        ['lead_type', '5'],
+      ]),
+    }),
+    400,
+  ],
+  [
+    'a search of 201 characters',
+    () => ({
+      url: '/api/getLeads',
+      ...leadsPage([
+        ['start_id', '0'],
+        ['lead_type', '1'],
+        ['search', 's'.repeat(201)],
+      ]),
+    }),
+    400,
+  ],
+  [
+    'a lead_id that is no number',
+    () => ({ url: '/api/leadDetails', ...leadsPage([['lead_id', '1 OR 1=1']]) }),
+    400,
+  ],
+  [
+    'a start_date without end_date',
+    () => ({
+      url: '/api/dashboard',
+      ...multipart(
+        [
+          ['userid', who.userId],
+          ['access_token', who.token],
+          ['start_date', '2026-01-01'],
+        ],
+        session(),
+      ),
+    }),
+    400,
+  ],
+  [
+    'a dashboard date that is no date',
+    () => ({
+      url: '/api/dashboard',
+      ...multipart(
+        [
+          ['userid', who.userId],
+          ['access_token', who.token],
+          ['start_date', 'yesterday'],
+          ['end_date', '2026-01-01'],
+        ],
+        session(),
+      ),
+    }),
+    400,
+  ],
+  ['a GET of an endpoint', () => ({ method: 'GET', url: '/api/login' }), 404],
+  [
+    'an unknown endpoint',
+    () => ({ url: '/api/deleteEverything', ...multipart([['x', 'y']]) }),
+    404,
+  ],
+];
+
+test.each(CASES)('%s gets a 4xx JSON refusal', async (_, build, status) => {
+  const raw = build();
+  const reply = await server.app.inject({
+    method: raw.method ?? 'POST',
+    url: raw.url ?? '/api/login',
+    payload: raw.payload,
+    headers: raw.headers,
+  });
+  expect(reply.statusCode).toBe(status);
+  const body = reply.json();
+  expect(body).toEqual({
+    error: true,
+    error_code: expect.any(Number),
+    message: expect.any(String),
+  });
+  expect(reply.body).not.toMatch(/at .*\.(ts|js):\d+|node_modules|sqlite/i);
+});
+
+test('after all of them the server still answers and nothing was written', async () => {
+  const db = server.app.database.db;
+  expect(await db.selectFrom('lead_history').selectAll().execute()).toEqual([]);
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/getLeads',
+    ...leadsPage([
+      ['start_id', '0'],
+      ['lead_type', '1'],
+    ]),
+  });
+  expect(reply.statusCode).toBe(200);
+});
+
+test('a body without a declared length is refused over a real connection', async () => {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  const { status, body } = await new Promise<{ status: number; body: string }>(
+    (resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/login',
+          headers: {
+            'content-type': 'multipart/form-data; boundary=b',
+            'transfer-encoding': 'chunked',
+          },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      request.write('--b\r\nContent-Disposition: form-data; name="username"\r\n\r\n');
+      request.end('demo\r\n--b--\r\n');
+    },
+  );
+  expect(status).toBe(411);
+  expect(JSON.parse(body)).toMatchObject({ error: true, error_code: 411 });
+});

@@ -1,0 +1,169 @@
+// Shared fixtures of the server tests: a real SQLite file in a fresh temp
+// folder, a clock the test moves, the SMS outbox, and a multipart builder
+// that can also write the malformed bodies a careless client might send.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db';
+import { repositories } from '../src/repositories';
+import { DEFAULT_FOLLOW_UP_TYPES } from '../src/repositories/followUpTypes';
+import { hashPassword } from '../src/security';
+import { type Settings, readSettings } from '../src/settings';
+import { type Outbox, memoryOutbox } from '../src/sms/gateway';
+
+export const START = Date.parse('2026-06-01T09:00:00Z');
+export const TODAY = '2026-06-01';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'realty-leads-'));
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dir = tempDir();
+  return {
+    ...readSettings({}),
+    databaseFile: path.join(dir, 'test.sqlite'),
+    webRoot: path.join(dir, 'no-web-build'),
+    logLevel: 'silent',
+    businessTimeZone: 'UTC',
+    // Tests only: a cheaper scrypt so a sign-in takes milliseconds.
+    passwordHashCost: 10,
+    ...overrides,
+  };
+}
+
+export type Staff = { userId: string; password: string; mobile: string; id: number };
+
+export const DEMO: Omit<Staff, 'id'> = {
+  userId: 'demo',
+  password: 'demo-pass-1',
+  mobile: '9000000001',
+};
+export const OTHER: Omit<Staff, 'id'> = {
+  userId: 'asha',
+  password: 'asha-pass-1',
+  mobile: '9000000002',
+};
+
+/** Follow-up types, two employees and, for each, `leadsEach` leads in category 1 to 4 in turn. */
+export async function seedDatabase(settings: Settings, leadsEach = 8) {
+  const open = await openDatabase(settings);
+  const repos = repositories(open);
+  await repos.followUpTypes.ensure(DEFAULT_FOLLOW_UP_TYPES);
+  const ids: Record<string, number> = {};
+  for (const who of [DEMO, OTHER]) {
+    ids[who.userId] = await repos.employees.create(
+      {
+        userId: who.userId,
+        passwordHash: await hashPassword(who.password, settings.passwordHashCost),
+        name: `${who.userId} name`,
+        designation: 'Sales Executive',
+        mobileNo: who.mobile,
+      },
+      START,
+    );
+    await repos.leads.insertMany(
+      Array.from({ length: leadsEach }, (_, i) => ({
+        lead: {
+          employee_id: ids[who.userId],
+          category: 1 + (i % 4),
+          property_name: `Project ${i}`,
+          city: 'Pune',
+          location: 'Baner',
+          developer_name: 'Dev Co',
+          client_name: `${who.userId} client ${i}`,
+          client_email: `c${i}@example.com`,
+          client_mobile_no: `98765${String(i).padStart(5, '0')}`,
+          alternate_mobile: '',
+          query_for: 'Buy',
+          size: '2 BHK',
+          client_budget: '80 Lakh',
+          status: 'Open',
+          asm: 'Neha',
+          assigned_date: `2026-05-${String(1 + (i % 28)).padStart(2, '0')}`,
+          next_followup_date: null,
+          updated_at: START,
+        },
+      })),
+    );
+  }
+  await open.close();
+  return ids;
+}
+
+export type TestServer = {
+  app: FastifyInstance;
+  settings: Settings;
+  outbox: Outbox;
+  clock: { now: number };
+  post(endpoint: string, fields: Fields, authorization?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+};
+
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export async function startServer(
+  settings: Settings = testSettings(),
+  options: { isSeeded?: boolean } = {},
+): Promise<TestServer> {
+  if (options.isSeeded !== false) await seedDatabase(settings);
+  const outbox = memoryOutbox();
+  const clock = { now: START };
+  const app = await buildApp(settings, { sms: outbox, now: () => clock.now });
+  return {
+    app,
+    settings,
+    outbox,
+    clock,
+    post: (endpoint, fields, authorization) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        ...multipart(fields, authorization === undefined ? {} : { authorization }),
+      }),
+    close: () => app.close(),
+  };
+}
+
+/** A multipart body with its parts in the given order, repeated names included. */
+export function multipart(fields: Fields, headers: Record<string, string> = {}) {
+  const boundary = `----realty-test-${Math.random().toString(16).slice(2)}`;
+  const parts = fields.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    payload: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+  };
+}
+
+export type SignedIn = { token: string; userId: string };
+
+/** Login and code entry, as the app does them. */
+export async function signIn(server: TestServer, who: Omit<Staff, 'id'> = DEMO): Promise<SignedIn> {
+  const login = await server.post('login', [
+    ['username', who.userId],
+    ['password', who.password],
+  ]);
+  const token = login.json().accessToken as string;
+  const code = server.outbox.lastCode(who.mobile);
+  const verified = await server.post('verifyotp', [
+    ['otp', code ?? ''],
+    ['userid', who.userId],
+    ['access_token', token],
+  ]);
+  if (verified.statusCode !== 200) throw new Error(`sign-in failed: ${verified.body}`);
+  return { token, userId: who.userId };
+}
+
+/** The session fields of a data request around the endpoint's own fields. */
+export function withSession(
+  who: SignedIn,
+  own: Fields = [],
+  extra: Fields = [],
+): Array<readonly [string, string]> {
+  return [['userid', who.userId], ...own, ['access_token', who.token], ...extra];
+}
