@@ -38,6 +38,7 @@ export function DrawerNavigator() {
       drawerContent={(props) => <CustomDrawerContent {...props} />}
       screenOptions={{
         swipeEnabled: true,
+        // A screen keeps its state while another route shows.
         popToTopOnBlur: false,
         headerStyle: { backgroundColor: shellColors.brand },
         headerTintColor: shellColors.onBrand,
@@ -52,7 +53,9 @@ export function DrawerNavigator() {
           key={name}
           name={name}
           component={hiddenScreens[name]}
-          options={{ headerShown: false, drawerItemStyle: { display: 'none' } }}
+          // No menu entry (the side menu lists the menu routes only) and no
+          // header: the edge swipe is the way to the menu here.
+          options={{ headerShown: false }}
         />
       ))}
     </Drawer.Navigator>
