@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { useState } from 'react';
+import { getApps } from 'firebase/app';
 import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { settings } from './settings';
 import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
@@ -336,8 +337,10 @@ describe('restart and logout', () => {
     await waitFor(() => expect(screen.getByText('Ravi Kumar ')).toBeTruthy());
     expect(screen.getByTestId('count').props.children).toBe('0');
     expect(profileReads()).toHaveLength(4);
-    // The previous start's listener is gone with it.
+    // The previous start's listener is gone with it, and its cloud SDK
+    // instance is taken again rather than created twice.
     expect(fakeNotifications.state.listeners.size).toBe(1);
+    expect(getApps()).toHaveLength(1);
   });
 
   test('logout clears every key, cancels reminders and restarts on Login', async () => {
