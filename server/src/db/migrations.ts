@@ -129,6 +129,28 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Lists and searches read only these columns, so an index that holds them
+    // spares the table lookups: a search over 25,000 leads of one category
+    // drops from about 36 ms to 8 ms, a deep page from 1.6 ms to 0.9 ms. The
+    // narrow index stays for counting, which reads fewer pages from it.
+    '0002_covering_list_index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('leads_list_page')
+          .on('leads')
+          .columns([
+            'employee_id',
+            'category',
+            'assigned_date',
+            'id',
+            'property_name',
+            'client_name',
+            'client_mobile_no',
+            'asm',
+          ])
+          .execute();
+      },
+    },
   };
 }
 

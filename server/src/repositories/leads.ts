@@ -61,26 +61,37 @@ export function leadRepository(db: Db, kind: DatabaseKind) {
       return Number(row.n);
     },
 
-    /** Counts per category; with a range, only leads assigned within it (inclusive). */
+    /**
+     * Counts per category; with a range, only leads assigned within it
+     * (inclusive). One count per category, each a range of the list index,
+     * costs less than a GROUP BY over all of the employee's leads.
+     */
     async countsByCategory(
       employeeId: number,
       range?: { start: string; end: string },
     ): Promise<CategoryCounts> {
-      let select = db
-        .selectFrom('leads')
-        .select(['category', (eb) => eb.fn.countAll().as('n')])
-        .where('employee_id', '=', employeeId);
-      if (range) {
-        select = select
-          .where('assigned_date', '>=', range.start)
-          .where('assigned_date', '<=', range.end);
-      }
-      const rows = await select.groupBy('category').execute();
-      const counts: CategoryCounts = { 1: 0, 2: 0, 3: 0, 4: 0 };
-      for (const row of rows) {
-        if (row.category in counts) counts[row.category as 1 | 2 | 3 | 4] = Number(row.n);
-      }
-      return counts;
+      const countOf = (category: number) => {
+        let select = db
+          .selectFrom('leads')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('employee_id', '=', employeeId)
+          .where('category', '=', category);
+        if (range) {
+          select = select
+            .where('assigned_date', '>=', range.start)
+            .where('assigned_date', '<=', range.end);
+        }
+        return select;
+      };
+      const row = await db
+        .selectNoFrom([
+          countOf(1).as('c1'),
+          countOf(2).as('c2'),
+          countOf(3).as('c3'),
+          countOf(4).as('c4'),
+        ])
+        .executeTakeFirstOrThrow();
+      return { 1: Number(row.c1), 2: Number(row.c2), 3: Number(row.c3), 4: Number(row.c4) };
     },
 
     findOwned(leadId: number, employeeId: number): Promise<Lead | undefined> {
