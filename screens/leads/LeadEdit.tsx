@@ -255,6 +255,7 @@ export function LeadEdit({ navigation, route }: Props) {
             <Picker
               testID="follow-up-type"
               accessibilityLabel="Follow Up"
+              style={styles.picker}
               selectedValue={idText(state.selectedType) ?? ''}
               onValueChange={(value) => {
                 const chosen = state.followUpOptions.find(
@@ -330,6 +331,16 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderRadius: 8,
     backgroundColor: colors.card,
+  },
+  // The field's frame is the wrapper's; the picker itself (a select in the
+  // browser) draws no border of its own.
+  picker: {
+    height: 48,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    paddingHorizontal: 8,
+    color: colors.text,
+    fontSize: 15,
   },
   dateField: {
     flexDirection: 'row',
