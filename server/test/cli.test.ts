@@ -6,7 +6,14 @@ import { type CliIo, runCli } from '../src/commands';
 import { openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
 import type { Settings } from '../src/settings';
-import { START, seedDatabase, startServer, tempDir, testSettings } from './helpers';
+import {
+  START,
+  expectCountsInStep,
+  seedDatabase,
+  startServer,
+  tempDir,
+  testSettings,
+} from './helpers';
 
 type Run = { code: number; out: string; err: string };
 
@@ -191,6 +198,7 @@ test('assign moves leads to another employee, or none when an id is unknown', as
     db.selectFrom('leads').select('employee_id').where('id', 'in', [1, 2]).execute(),
   );
   expect(owners.map((o) => o.employee_id)).toEqual([ids.asha, ids.asha]);
+  await query(settings, (_, db) => expectCountsInStep(db));
 });
 
 describe('notify', () => {

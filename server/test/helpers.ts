@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
 import { DEFAULT_FOLLOW_UP_TYPES } from '../src/repositories/followUpTypes';
 import { hashPassword } from '../src/security';
@@ -166,4 +166,25 @@ export function withSession(
   extra: Fields = [],
 ): Array<readonly [string, string]> {
   return [['userid', who.userId], ...own, ['access_token', who.token], ...extra];
+}
+
+/** The running counts agree with a count of the leads themselves. */
+export async function expectCountsInStep(db: Db): Promise<void> {
+  const counted = await db
+    .selectFrom('leads')
+    .select(['employee_id', 'category', 'assigned_date', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['employee_id', 'category', 'assigned_date'])
+    .orderBy('employee_id')
+    .orderBy('category')
+    .orderBy('assigned_date')
+    .execute();
+  const running = await db
+    .selectFrom('lead_counts')
+    .select(['employee_id', 'category', 'assigned_date', 'n'])
+    .where('n', '!=', 0)
+    .orderBy('employee_id')
+    .orderBy('category')
+    .orderBy('assigned_date')
+    .execute();
+  expect(running).toEqual(counted.map((row) => ({ ...row, n: Number(row.n) })));
 }

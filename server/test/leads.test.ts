@@ -1,11 +1,13 @@
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
+import { repositories } from '../src/repositories';
 import { memoryOutbox } from '../src/sms/gateway';
 import {
   OTHER,
   type SignedIn,
   type TestServer,
   TODAY,
+  expectCountsInStep,
   signIn,
   startServer,
   testSettings,
@@ -42,31 +44,30 @@ async function addLead(clientName: string, mobile = '9123456789') {
     .select('id')
     .where('user_id', '=', who.userId)
     .executeTakeFirstOrThrow();
-  const row = await server.app.database.db
-    .insertInto('leads')
-    .values({
-      employee_id: employee.id,
-      category: 1,
-      property_name: 'Special Towers',
-      city: '',
-      location: '',
-      developer_name: '',
-      client_name: clientName,
-      client_email: '',
-      client_mobile_no: mobile,
-      alternate_mobile: '',
-      query_for: '',
-      size: '',
-      client_budget: '',
-      status: 'Open',
-      asm: '',
-      assigned_date: '2026-04-01',
-      next_followup_date: null,
-      updated_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  await repositories(server.app.database).leads.insertMany([
+    {
+      lead: {
+        employee_id: employee.id,
+        category: 1,
+        property_name: 'Special Towers',
+        city: '',
+        location: '',
+        developer_name: '',
+        client_name: clientName,
+        client_email: '',
+        client_mobile_no: mobile,
+        alternate_mobile: '',
+        query_for: '',
+        size: '',
+        client_budget: '',
+        status: 'Open',
+        asm: '',
+        assigned_date: '2026-04-01',
+        next_followup_date: null,
+        updated_at: 0,
+      },
+    },
+  ]);
 }
 
 describe('dashboard', () => {
@@ -224,6 +225,8 @@ describe('updateLeads', () => {
       .where('id', '=', 1)
       .executeTakeFirstOrThrow();
     expect(lead).toEqual({ category: 4, next_followup_date: TODAY });
+    await expectCountsInStep(server.app.database.db);
+    expect((await send('dashboard')).json()).toMatchObject({ new_leads: 1, site_visit: 3 });
     const details = (await send('leadDetails', [['lead_id', '1']])).json();
     expect(details.sales_leads_hostory.at(-1).remark).toBe('  Wants a weekend visit  ');
   });

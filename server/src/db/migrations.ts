@@ -1,7 +1,7 @@
 // Schema migrations, applied in name order at every start. They are written
 // through Kysely's schema builder so the same list serves SQLite and
 // PostgreSQL; the id column type is the one difference.
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { type DatabaseKind, idType } from './dialect';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
@@ -149,6 +149,25 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
             'asm',
           ])
           .execute();
+      },
+    },
+    // The dashboard and the list totals read these running counts instead of
+    // counting the leads themselves: a few hundred rows per employee rather
+    // than every lead they hold. The lead repository keeps them in step
+    // within the transaction of each write.
+    '0003_lead_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('lead_counts')
+          .addColumn('employee_id', 'integer', (c) => c.notNull())
+          .addColumn('category', 'integer', (c) => c.notNull())
+          .addColumn('assigned_date', 'text', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('lead_counts_pk', ['employee_id', 'category', 'assigned_date'])
+          .execute();
+        await sql`insert into lead_counts (employee_id, category, assigned_date, n)
+          select employee_id, category, assigned_date, count(*) from leads
+          group by employee_id, category, assigned_date`.execute(db);
       },
     },
   };

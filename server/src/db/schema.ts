@@ -81,12 +81,21 @@ export type DeviceTable = {
   updated_at: number;
 };
 
+/** How many leads each employee holds per category and assigned date. */
+export type LeadCountTable = {
+  employee_id: number;
+  category: number;
+  assigned_date: string;
+  n: number;
+};
+
 export type Database = {
   employees: EmployeeTable;
   sessions: SessionTable;
   auth_failures: AuthFailureTable;
   follow_up_types: FollowUpTypeTable;
   leads: LeadTable;
+  lead_counts: LeadCountTable;
   lead_history: LeadHistoryTable;
   devices: DeviceTable;
 };

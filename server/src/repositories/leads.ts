@@ -22,6 +22,26 @@ export type FollowUpRecord = {
   entryDate: string;
 };
 
+/**
+ * Moves the running count of one (employee, category, assigned date) bucket;
+ * called inside the transaction that changes the leads themselves.
+ */
+async function adjustCount(
+  trx: Db,
+  bucket: { employee_id: number; category: number; assigned_date: string },
+  delta: number,
+): Promise<void> {
+  await trx
+    .insertInto('lead_counts')
+    .values({ ...bucket, n: delta })
+    .onConflict((oc) =>
+      oc
+        .columns(['employee_id', 'category', 'assigned_date'])
+        .doUpdateSet((eb) => ({ n: eb('lead_counts.n', '+', eb.ref('excluded.n')) })),
+    )
+    .execute();
+}
+
 export function leadRepository(db: Db, kind: DatabaseKind) {
   function matching(query: Omit<LeadPageQuery, 'offset' | 'limit'>) {
     let select = db
@@ -55,43 +75,41 @@ export function leadRepository(db: Db, kind: DatabaseKind) {
     },
 
     async count(query: Omit<LeadPageQuery, 'offset' | 'limit'>): Promise<number> {
+      if (!query.search?.trim()) {
+        const row = await db
+          .selectFrom('lead_counts')
+          .select((eb) => eb.fn.sum<number>('n').as('n'))
+          .where('employee_id', '=', query.employeeId)
+          .where('category', '=', query.category)
+          .executeTakeFirst();
+        return Number(row?.n ?? 0);
+      }
       const row = await matching(query)
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
 
-    /**
-     * Counts per category; with a range, only leads assigned within it
-     * (inclusive). One count per category, each a range of the list index,
-     * costs less than a GROUP BY over all of the employee's leads.
-     */
+    /** Counts per category; with a range, only leads assigned within it (inclusive). */
     async countsByCategory(
       employeeId: number,
       range?: { start: string; end: string },
     ): Promise<CategoryCounts> {
-      const countOf = (category: number) => {
-        let select = db
-          .selectFrom('leads')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('employee_id', '=', employeeId)
-          .where('category', '=', category);
-        if (range) {
-          select = select
-            .where('assigned_date', '>=', range.start)
-            .where('assigned_date', '<=', range.end);
-        }
-        return select;
-      };
-      const row = await db
-        .selectNoFrom([
-          countOf(1).as('c1'),
-          countOf(2).as('c2'),
-          countOf(3).as('c3'),
-          countOf(4).as('c4'),
-        ])
-        .executeTakeFirstOrThrow();
-      return { 1: Number(row.c1), 2: Number(row.c2), 3: Number(row.c3), 4: Number(row.c4) };
+      let select = db
+        .selectFrom('lead_counts')
+        .select(['category', (eb) => eb.fn.sum<number>('n').as('n')])
+        .where('employee_id', '=', employeeId);
+      if (range) {
+        select = select
+          .where('assigned_date', '>=', range.start)
+          .where('assigned_date', '<=', range.end);
+      }
+      const rows = await select.groupBy('category').execute();
+      const counts: CategoryCounts = { 1: 0, 2: 0, 3: 0, 4: 0 };
+      for (const row of rows) {
+        if (row.category in counts) counts[row.category as 1 | 2 | 3 | 4] = Number(row.n);
+      }
+      return counts;
     },
 
     findOwned(leadId: number, employeeId: number): Promise<Lead | undefined> {
@@ -118,7 +136,14 @@ export function leadRepository(db: Db, kind: DatabaseKind) {
      */
     recordFollowUp(record: FollowUpRecord, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const moved = await trx
+        const before = await trx
+          .selectFrom('leads')
+          .select(['employee_id', 'category', 'assigned_date'])
+          .where('id', '=', record.leadId)
+          .where('employee_id', '=', record.employeeId)
+          .executeTakeFirst();
+        if (!before) return false;
+        await trx
           .updateTable('leads')
           .set({
             category: record.category,
@@ -126,9 +151,11 @@ export function leadRepository(db: Db, kind: DatabaseKind) {
             updated_at: now,
           })
           .where('id', '=', record.leadId)
-          .where('employee_id', '=', record.employeeId)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) return false;
+          .execute();
+        if (before.category !== record.category) {
+          await adjustCount(trx, before, -1);
+          await adjustCount(trx, { ...before, category: record.category }, 1);
+        }
         await trx
           .insertInto('lead_history')
           .values({
@@ -169,18 +196,48 @@ export function leadRepository(db: Db, kind: DatabaseKind) {
           }
           inserted += ids.length;
         }
+        const buckets = new Map<
+          string,
+          { employee_id: number; category: number; assigned_date: string; n: number }
+        >();
+        for (const { lead } of leads) {
+          const key = `${lead.employee_id}|${lead.category}|${lead.assigned_date}`;
+          const bucket = buckets.get(key);
+          if (bucket) bucket.n += 1;
+          else {
+            buckets.set(key, {
+              employee_id: lead.employee_id,
+              category: lead.category,
+              assigned_date: lead.assigned_date,
+              n: 1,
+            });
+          }
+        }
+        for (const { n, ...bucket } of buckets.values()) await adjustCount(trx, bucket, n);
         return inserted;
       });
     },
 
     async assign(leadIds: number[], employeeId: number, now: number): Promise<number> {
       if (leadIds.length === 0) return 0;
-      const result = await db
-        .updateTable('leads')
-        .set({ employee_id: employeeId, updated_at: now })
-        .where('id', 'in', leadIds)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows);
+      return db.transaction().execute(async (trx) => {
+        const groups = await trx
+          .selectFrom('leads')
+          .select(['employee_id', 'category', 'assigned_date', (eb) => eb.fn.countAll().as('n')])
+          .where('id', 'in', leadIds)
+          .groupBy(['employee_id', 'category', 'assigned_date'])
+          .execute();
+        const result = await trx
+          .updateTable('leads')
+          .set({ employee_id: employeeId, updated_at: now })
+          .where('id', 'in', leadIds)
+          .executeTakeFirst();
+        for (const { n, ...bucket } of groups) {
+          await adjustCount(trx, bucket, -Number(n));
+          await adjustCount(trx, { ...bucket, employee_id: employeeId }, Number(n));
+        }
+        return Number(result.numUpdatedRows);
+      });
     },
 
     async existingIds(leadIds: number[]): Promise<number[]> {
