@@ -428,6 +428,11 @@ describe('the filter panel', () => {
     await fireEvent.press(screen.getByLabelText('FollowUp Start Date'));
     await answerDateDialog('dismiss');
     expect(screen.getAllByText(start.toLocaleDateString())).toHaveLength(2);
+
+    await fireEvent.press(screen.getByLabelText('CANCEL'));
+    await fireEvent.press(screen.getByLabelText('Filter'));
+    expect(screen.getAllByText(start.toLocaleDateString())).toHaveLength(2);
+    expect(screen.getAllByText(end.toLocaleDateString())).toHaveLength(2);
   });
 
   test.each([
