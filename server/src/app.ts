@@ -69,7 +69,10 @@ export async function buildApp(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.isBehindTlsProxy,
+    // Behind a proxy the client address (which the sign-in throttle counts)
+    // comes from X-Forwarded-For, believed only from proxies on this host or
+    // a private network.
+    trustProxy: settings.isBehindTlsProxy ? 'loopback, linklocal, uniquelocal' : false,
     ...(isTls
       ? {
           https: {

@@ -88,6 +88,26 @@ describe('login', () => {
   });
 });
 
+test('behind a TLS proxy, the throttle counts the forwarded client address', async () => {
+  server = await startServer(testSettings({ isBehindTlsProxy: true, throttleMaxPerAddress: 2 }));
+  const from = (client: string, userId: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...multipart(
+        [
+          ['username', userId],
+          ['password', 'wrong'],
+        ],
+        { 'x-forwarded-for': client },
+      ),
+    });
+  await from('203.0.113.7', 'a');
+  await from('203.0.113.7', 'b');
+  expect((await from('203.0.113.7', 'c')).statusCode).toBe(429);
+  expect((await from('203.0.113.8', 'c')).statusCode).toBe(401);
+});
+
 describe('verifyotp', () => {
   async function started(overrides = {}) {
     server = await startServer(testSettings(overrides));
@@ -123,6 +143,17 @@ describe('verifyotp', () => {
     const right = await verify(code, DEMO.userId, token);
     expect(right.statusCode).toBe(401);
     expect(right.json().error_description).toMatch(/Too many/);
+  });
+
+  test('overlapping wrong codes cannot take more than five tries between them', async () => {
+    const { token, code } = await started({ throttleMaxPerUser: 100 });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => verify(wrongCode(code), DEMO.userId, token)),
+    );
+    expect(
+      replies.filter((r) => r.json().error_description?.startsWith('Invalid OTP')),
+    ).toHaveLength(5);
+    expect((await verify(code, DEMO.userId, token)).statusCode).toBe(401);
   });
 
   test('a new login does not reset the failures counted against the user', async () => {

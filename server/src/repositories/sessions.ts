@@ -32,12 +32,20 @@ export function sessionRepository(db: Db) {
         .executeTakeFirst();
     },
 
-    async countOtpFailure(id: number): Promise<void> {
-      await db
+    /**
+     * Takes one of the challenge's tries, or reports that none is left. The
+     * check and the count are one statement, so requests that overlap cannot
+     * take more tries between them than the limit allows.
+     */
+    async claimOtpTry(id: number, maxTries: number): Promise<boolean> {
+      const result = await db
         .updateTable('sessions')
         .set((eb) => ({ otp_tries: eb('otp_tries', '+', 1) }))
         .where('id', '=', id)
-        .execute();
+        .where('otp_tries', '<', maxTries)
+        .where('is_verified', '=', 0)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
 
     /**
@@ -57,6 +65,11 @@ export function sessionRepository(db: Db) {
 
     async touch(id: number, now: number): Promise<void> {
       await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+    },
+
+    /** Drops the sessions that are past their lifetime whether used or not. */
+    async pruneCreatedBefore(before: number): Promise<void> {
+      await db.deleteFrom('sessions').where('created_at', '<', before).execute();
     },
 
     async remove(id: number): Promise<void> {

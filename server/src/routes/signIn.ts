@@ -33,6 +33,15 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   const address = (request: FastifyRequest) => request.ip;
+  const lifetimeMs = settings.sessionLifetimeHours * 3_600_000;
+
+  // Old failures and dead sessions are swept at each accepted login, which
+  // keeps both tables small without a timer of their own.
+  async function prune(): Promise<void> {
+    const at = now();
+    await repos.authFailures.prune(at - windowMs);
+    await repos.sessions.pruneCreatedBefore(at - lifetimeMs);
+  }
 
   app.post('/api/login', async (request) => {
     const form = await readForm(request, { required: ['username', 'password'] });
@@ -51,6 +60,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw refusal(401, 401, WRONG_CREDENTIALS);
     }
 
+    await prune();
     const token = newAccessToken();
     const tokenHash = sha256(token);
     const code = newOtp();
@@ -106,11 +116,11 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw refusal(401, 410, 'The code has expired. Please log in again.');
     }
     if (await isThrottled(employee.user_id, address(request))) throw refusal(429, 429, TRY_LATER);
-    if (session.otp_tries >= settings.otpMaxTries) {
+    // Every comparison takes a try; the right code simply ends the challenge.
+    if (!(await repos.sessions.claimOtpTry(session.id, settings.otpMaxTries))) {
       throw refusal(401, 429, 'Too many wrong codes. Please log in again.');
     }
     if (!sameHash(otpHash(tokenHash, form.otp), session.otp_hash)) {
-      await repos.sessions.countOtpFailure(session.id);
       await repos.authFailures.record(employee.user_id, address(request), 'otp', at);
       throw refusal(401, 401, 'Invalid OTP. Please try again.');
     }
