@@ -69,6 +69,9 @@ export async function buildApp(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: settings.bodyLimitBytes,
+    // A client that declares a body and then trickles it holds a connection;
+    // half a minute is ample for the few kilobytes any request carries.
+    requestTimeout: 30_000,
     // Behind a proxy the client address (which the sign-in throttle counts)
     // comes from X-Forwarded-For, believed only from proxies on this host or
     // a private network.

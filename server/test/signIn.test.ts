@@ -88,6 +88,16 @@ describe('login', () => {
   });
 });
 
+test('overlapping wrong passwords get no more checks between them than the limit', async () => {
+  server = await startServer(testSettings({ throttleMaxPerUser: 3 }));
+  const replies = await Promise.all(
+    Array.from({ length: 12 }, (_, i) => login(DEMO.userId, `guess-${i}`)),
+  );
+  const checked = replies.filter((r) => r.statusCode === 401).length;
+  expect(checked).toBeLessThanOrEqual(3);
+  expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(12 - checked);
+});
+
 test('behind a TLS proxy, the throttle counts the forwarded client address', async () => {
   server = await startServer(testSettings({ isBehindTlsProxy: true, throttleMaxPerAddress: 2 }));
   const from = (client: string, userId: string) =>

@@ -6,8 +6,17 @@ export type FailureKind = 'password' | 'otp';
 
 export function authFailureRepository(db: Db) {
   return {
-    async record(userId: string, address: string, kind: FailureKind, at: number): Promise<void> {
-      await db.insertInto('auth_failures').values({ user_id: userId, address, kind, at }).execute();
+    async record(userId: string, address: string, kind: FailureKind, at: number): Promise<number> {
+      const row = await db
+        .insertInto('auth_failures')
+        .values({ user_id: userId, address, kind, at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('auth_failures').where('id', '=', id).execute();
     },
 
     async countForUser(userId: string, since: number): Promise<number> {

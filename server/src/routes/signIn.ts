@@ -23,13 +23,17 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const windowMs = settings.throttleWindowMinutes * 60_000;
   const otpLifetimeMs = settings.otpLifetimeMinutes * 60_000;
 
-  async function isThrottled(userId: string, address: string): Promise<boolean> {
+  /** `pending` failures already recorded for the attempt being judged are allowed for. */
+  async function isThrottled(userId: string, address: string, pending = 0): Promise<boolean> {
     const since = now() - windowMs;
     const [byUser, byAddress] = await Promise.all([
       repos.authFailures.countForUser(userId, since),
       repos.authFailures.countForAddress(address, since),
     ]);
-    return byUser >= settings.throttleMaxPerUser || byAddress >= settings.throttleMaxPerAddress;
+    return (
+      byUser - pending >= settings.throttleMaxPerUser ||
+      byAddress - pending >= settings.throttleMaxPerAddress
+    );
   }
 
   const address = (request: FastifyRequest) => request.ip;
@@ -46,7 +50,14 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post('/api/login', async (request) => {
     const form = await readForm(request, { required: ['username', 'password'] });
     const userId = form.username;
-    if (await isThrottled(userId, address(request))) throw refusal(429, 429, TRY_LATER);
+    // The attempt counts as a failure from before the slow password check
+    // until it succeeds, so overlapping guesses see each other and no more
+    // than the limit of them get as far as the check.
+    const attempt = await repos.authFailures.record(userId, address(request), 'password', now());
+    if (await isThrottled(userId, address(request), 1)) {
+      await repos.authFailures.remove(attempt);
+      throw refusal(429, 429, TRY_LATER);
+    }
 
     const employee = await repos.employees.findByUserId(userId);
     // An unknown user is checked against a dummy hash so both refusals take
@@ -56,9 +67,9 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       employee?.password_hash ?? ctx.dummyPasswordHash,
     );
     if (!employee || !isPasswordRight || employee.is_active !== 1) {
-      await repos.authFailures.record(userId, address(request), 'password', now());
       throw refusal(401, 401, WRONG_CREDENTIALS);
     }
+    await repos.authFailures.remove(attempt);
 
     await prune();
     const token = newAccessToken();
