@@ -1,0 +1,140 @@
+// What the browser benchmarks share: web builds of the app for a benchmark
+// port (the product, or the variant whose lead rows are a FlatList), the
+// reference backend behind it, a signed-in page, CPU throttling through the
+// DevTools protocol, and the small statistics the reports print.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { phonePage } from '../e2e/browser';
+import { DEMO, type Stack } from '../e2e/stack';
+import { WEB_BUILDS } from '../e2e/ports';
+
+export const root = path.resolve(__dirname, '..');
+
+/** The port of the product build; the FlatList variant takes the next one. */
+export const BENCH_PORT = 18090;
+
+export const Variants = {
+  flashList: { port: BENCH_PORT, label: 'FlashList (product)' },
+  flatList: { port: BENCH_PORT + 1, label: 'FlatList (variant)' },
+} as const;
+export type Variant = keyof typeof Variants;
+
+/** Mid-range phone stand-in: the desktop CPU slowed down four times. */
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * Builds the web app for one variant, pointed at its port. The bundler's
+ * cache does not key on inlined settings or on the swapped module, so each
+ * build starts from a clear cache.
+ */
+export function buildWeb(variant: Variant): string {
+  const { port } = Variants[variant];
+  const out = WEB_BUILDS(port);
+  fs.rmSync(out, { recursive: true, force: true });
+  const started = Date.now();
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 300_000,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`,
+      ...(variant === 'flatList'
+        ? { EXPO_OVERRIDE_METRO_CONFIG: path.join(__dirname, 'flatlist.metro.config.js') }
+        : {}),
+    },
+  });
+  console.error(
+    `built ${Variants[variant].label} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return out;
+}
+
+/** Reuses a build from an earlier run only when asked to (BENCH_REUSE_BUILD=1). */
+export function ensureWeb(variant: Variant): void {
+  const index = path.join(WEB_BUILDS(Variants[variant].port), 'index.html');
+  if (process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(index)) return;
+  buildWeb(variant);
+}
+
+export async function throttle(page: Page, rate = CPU_SLOWDOWN): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Signs the demo employee in through the screens, with the code from the SMS outbox. */
+export async function signIn(page: Page, stack: Stack): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByPlaceholder('Enter User Id').fill(DEMO.userId);
+  await page.getByPlaceholder('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByText('Verification Code').waitFor();
+  const code = stack.lastCode();
+  if (!code) throw new Error('no sign-in code in the SMS outbox');
+  for (let i = 0; i < code.length; i += 1) {
+    await page.getByLabel(`OTP digit ${i + 1}`).fill(code[i]);
+  }
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+  await dashboardCounts(page).waitFor({ timeout: 60_000 });
+}
+
+/** The New Leads count on the dashboard, once the counts have arrived. */
+export const dashboardCounts = (page: Page) =>
+  page.locator('[data-testid="dashboard-count-Leadlist"]').filter({ hasText: /\d/ }).first();
+
+/**
+ * A phone-sized page for functions sent to the page: tsx compiles nested
+ * functions with a `__name` helper that keeps their names, and the page has
+ * no such helper unless given one.
+ */
+export async function benchPage(browser: Browser) {
+  const opened = await phonePage(browser);
+  await opened.context.addInitScript('globalThis.__name = (fn) => fn;');
+  return opened;
+}
+
+export async function signedInPage(browser: Browser, stack: Stack) {
+  const opened = await benchPage(browser);
+  await signIn(opened.page, stack);
+  return opened;
+}
+
+/** Opens the "Calls Planned" list from its dashboard card and waits for its first rows. */
+export async function openCallsList(page: Page): Promise<void> {
+  await page.locator('[data-testid="dashboard-card-Calls"]').click();
+  await page.locator('[data-testid^="lead-card-"]').first().waitFor({ timeout: 60_000 });
+}
+
+export const median = (values: number[]): number => quantile(values, 0.5);
+
+/** Nearest-rank quantile of the values (0 < q ≤ 1). */
+export function quantile(values: number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+export const ms = (value: number): string => `${value.toFixed(0)} ms`;
+export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** Keeps each benchmark's figures as JSON under bench/results/ (not committed). */
+export function saveResult(name: string, figures: unknown): void {
+  const dir = path.join(__dirname, 'results');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.json`);
+  fs.writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
+  console.error(`figures written to ${path.relative(root, file)}`);
+}
+
+/** Ends a benchmark that overruns its budget instead of letting it hang. */
+export function deadline(seconds: number): void {
+  setTimeout(() => {
+    console.error(`benchmark stopped after its ${seconds} s budget`);
+    process.exit(2);
+  }, seconds * 1000).unref();
+}
