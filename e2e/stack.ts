@@ -51,6 +51,9 @@ export async function startStack(port: number, options: { leads?: number } = {})
     PASSWORD_HASH_COST: '12',
     LOG_LEVEL: 'warn',
     THROTTLE_MAX_PER_ADDRESS: '1000',
+    // "Today" for the follow-up date check is the browser's today: Chromium
+    // runs in this process's time zone.
+    BUSINESS_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   const io = {
     settings,
