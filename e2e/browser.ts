@@ -47,8 +47,23 @@ export async function phonePage(
   });
   const page = await context.newPage();
   if (options.fontScale && options.fontScale !== 1) {
+    // Android's font scale enlarges text and its line height and nothing
+    // else: boxes of a fixed size, paddings and icons (vector icons do not
+    // follow the font scale) stay as they are. react-native-web writes text
+    // sizes as px in the style rules it inserts, so a page zoom or a root
+    // font size would scale either everything or nothing. Scaling the px
+    // font sizes and line heights of every inserted rule (its default text
+    // style too, a `font` shorthand) matches the phone.
     await page.addInitScript((scale) => {
-      document.documentElement.style.fontSize = `${scale * 100}%`;
+      const scaled = (rule: string) =>
+        rule.replace(
+          /(font-size|line-height|font):\s*([\d.]+)px/g,
+          (_, property: string, px: string) => `${property}:${Number(px) * scale}px`,
+        );
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        return insertRule.call(this, scaled(rule), index);
+      };
     }, options.fontScale);
   }
   return { context, page };

@@ -1,0 +1,96 @@
+// Steps the end-to-end files share: the sign-in as a person does it, the
+// alerts of the browser build, what the page keeps of the session, and the
+// accessibility checks run on every screen.
+import type { Page } from 'playwright-core';
+import { DEMO, type Stack } from './stack';
+
+export const DASHBOARD_BANNER = 'Centralized Real Estate Platform for Business Growth';
+
+/** Waits for the alert with this title, presses one of its buttons and gives its text. */
+export async function pressAlert(page: Page, title: string, button = 'OK'): Promise<string> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+export async function signIn(page: Page, password = DEMO.password): Promise<void> {
+  await page.getByPlaceholder('Enter User Id').fill(DEMO.userId);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  for (let i = 0; i < 6; i += 1) {
+    await page.getByLabel(`OTP digit ${i + 1}`).fill(code[i]);
+  }
+}
+
+/** From the Login screen to the dashboard: password, the SMS code, and its "Success". */
+export async function signInToDashboard(page: Page, stack: Stack): Promise<void> {
+  await signIn(page);
+  await page.getByText('Verification Code').waitFor();
+  const code = stack.lastCode();
+  if (!code) throw new Error('the backend sent no code to the demo employee');
+  await typeCode(page, code);
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+  await pressAlert(page, 'Success');
+  await page.getByText(DASHBOARD_BANNER).waitFor();
+}
+
+export const SESSION_KEYS = ['accessToken', 'userId', 'emp_name', 'designation', 'isOtpVerified'];
+
+/**
+ * The session keys the page holds, wherever the browser build keeps them:
+ * the token in session storage (under "secure:"), the rest in local storage.
+ */
+export async function storedSessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate((keys) => {
+    const held = keys.filter((key) => localStorage.getItem(key) !== null);
+    if (sessionStorage.getItem('secure:accessToken') !== null) held.push('secure:accessToken');
+    if (sessionStorage.getItem('accessToken') !== null) held.push('sessionStorage:accessToken');
+    return held;
+  }, SESSION_KEYS);
+}
+
+const CONTROL_ROLES =
+  'button|link|textbox|searchbox|combobox|checkbox|radio|switch|slider|spinbutton|menuitem|tab';
+const CONTROL_LINE = new RegExp(`^\\s*- (${CONTROL_ROLES})\\b(?: "((?:[^"\\\\]|\\\\.)*)")?`);
+// An icon font draws its glyphs from the Private Use Area: a name made of
+// such characters is what a screen reader reads for an unlabelled icon.
+const NO_REAL_TEXT = /[\s\uE000-\uF8FF]/gu;
+
+/**
+ * The controls of the page that a screen reader could not name, as lines of
+ * Chromium's accessibility tree, plus focusable elements without any role.
+ * Only what is rendered counts: screens the navigator keeps hidden do not.
+ */
+export async function accessibilityOffenders(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const unnamed = tree
+    .split('\n')
+    .filter((line) => {
+      const match = CONTROL_LINE.exec(line);
+      return match !== null && (match[2] ?? '').replace(NO_REAL_TEXT, '') === '';
+    })
+    .map((line) => `unnamed: ${line.trim()}`);
+  const roleless = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[tabindex="0"]')]
+      .filter(
+        (element) =>
+          !element.getAttribute('role') &&
+          !['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A'].includes(element.tagName) &&
+          element.getClientRects().length > 0,
+      )
+      .map((element) => `no role: <${element.tagName.toLowerCase()}> "${element.innerText}"`),
+  );
+  return [...unnamed, ...roleless];
+}
+
+/** Fails with the list of offenders, named by the screen they are on. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const offenders = await accessibilityOffenders(page);
+  expect({ screen, offenders }).toEqual({ screen, offenders: [] });
+}
