@@ -288,7 +288,9 @@ const styles = StyleSheet.create({
     marginRight: 8,
     height: 44,
   },
-  dateInput: { flex: 1, marginLeft: 6, fontSize: 13, color: '#222', padding: 0 },
+  // A browser's text field is at least about twenty characters wide unless
+  // allowed to shrink; with large text it would push out of its row.
+  dateInput: { flex: 1, minWidth: 0, marginLeft: 6, fontSize: 13, color: '#222', padding: 0 },
   reload: {
     width: 44,
     height: 44,

@@ -1,7 +1,7 @@
 // The four lead category lists: one screen design, set up by its category.
 import { Ionicons } from '@expo/vector-icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -50,6 +50,14 @@ export function LeadCategoryList({
       if (shouldRefresh) navigation.setParams({ shouldRefresh: undefined });
     }, [leadCall, reload, shouldRefresh, navigation]),
   );
+
+  // A hidden list has no visible area, so its end is never near. The browser
+  // still reports an end when a hidden list's viewport collapses to nothing,
+  // which would page through the whole category unseen.
+  const isFocused = useIsFocused();
+  const handleEndReached = useCallback(() => {
+    if (isFocused) handleLoadMore();
+  }, [isFocused, handleLoadMore]);
 
   const editLead = useCallback(
     (lead: LeadSummary) =>
@@ -129,7 +137,7 @@ export function LeadCategoryList({
               <ActivityIndicator style={styles.footer} color={colors.brand} testID="list-footer" />
             ) : null
           }
-          onEndReached={handleLoadMore}
+          onEndReached={handleEndReached}
           onRefresh={reload}
         />
       </View>
@@ -186,7 +194,15 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     paddingHorizontal: 12,
   },
-  searchInput: { flex: 1, paddingVertical: 8, paddingHorizontal: 8, color: colors.text },
+  // A browser's text field is at least about twenty characters wide unless
+  // allowed to shrink; with large text it would push out of its row.
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    color: colors.text,
+  },
   roundButton: {
     width: 34,
     height: 34,

@@ -283,7 +283,9 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   icon: { width: 24, marginRight: 8 },
-  input: { flex: 1, height: 46, fontSize: 16, color: colors.text },
+  // A browser's text field is at least about twenty characters wide unless
+  // allowed to shrink; with large text it would push out of its row.
+  input: { flex: 1, minWidth: 0, height: 46, fontSize: 16, color: colors.text },
   message: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
   button: {
     backgroundColor: colors.primary,
