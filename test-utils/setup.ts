@@ -42,3 +42,8 @@ for (const spec of ['DatePicker', 'TimePicker', 'MaterialDatePicker', 'MaterialT
   );
 }
 beforeEach(() => require('./dateDialog').resetDateDialog());
+
+// Diagnostic lines go to console.log; tests that look at them capture them
+// with captureLogs(). Keep the rest of the output readable (DEBUG_LOGS=1 shows
+// them).
+if (!process.env.DEBUG_LOGS) jest.spyOn(console, 'log').mockImplementation(() => undefined);
