@@ -80,6 +80,8 @@ export async function signIn(page: Page, stack: Stack): Promise<void> {
     await page.getByLabel(`OTP digit ${i + 1}`).fill(code[i]);
   }
   await page.getByRole('button', { name: 'VERIFY' }).click();
+  const confirmed = page.getByRole('alertdialog', { name: 'Success' });
+  await confirmed.getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
   await dashboardCounts(page).waitFor({ timeout: 60_000 });
 }
 
