@@ -25,7 +25,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/eslint-rules/*.test.js'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Shipped only as ESM: `cookie` (read by Fastify's inject) and Expo's
       // env module (which the app's settings import, read by one server test).
