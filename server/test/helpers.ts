@@ -1,10 +1,11 @@
 // Shared fixtures of the server tests: a real SQLite file in a fresh temp
-// folder, a clock the test moves, the SMS outbox, and a multipart builder
+// folder (or a fresh PostgreSQL schema, see testDatabaseUrl), a clock the test moves, the SMS outbox, and a multipart builder
 // that can also write the malformed bodies a careless client might send.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { type Db, openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
@@ -20,11 +21,46 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'realty-leads-'));
 }
 
+/**
+ * Set, the whole suite runs on PostgreSQL: each test file gets a database of
+ * its own in that cluster, so files can run in parallel without one file's
+ * DDL meeting another's, and every test database is a fresh schema in it.
+ * Point it at a throw-away cluster: the databases are left for it to take
+ * away (server/scripts/with-postgres.sh does so).
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+const fileDatabase = `rl_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+let schemaCount = 0;
+
+if (testDatabaseUrl) {
+  // Registered on import, so it runs before the test file's own hooks.
+  beforeAll(async () => {
+    const client = new pg.Client({ connectionString: testDatabaseUrl });
+    await client.connect();
+    try {
+      await client.query(`create database "${fileDatabase}"`);
+    } finally {
+      await client.end();
+    }
+  });
+}
+
+/** The database URL of a fresh, empty schema; undefined on SQLite. */
+export function freshDatabaseUrl(): string | undefined {
+  if (!testDatabaseUrl) return undefined;
+  schemaCount += 1;
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${fileDatabase}`;
+  url.searchParams.set('options', `-c search_path=s${schemaCount}`);
+  return url.toString();
+}
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = tempDir();
   return {
     ...readSettings({}),
     databaseFile: path.join(dir, 'test.sqlite'),
+    databaseUrl: freshDatabaseUrl(),
     webRoot: path.join(dir, 'no-web-build'),
     logLevel: 'silent',
     businessTimeZone: 'UTC',

@@ -5,10 +5,10 @@ import { expectCountsInStep, seedDatabase, testSettings } from './helpers';
 test('the running lead counts are filled from the leads of a database that predates them', async () => {
   const settings = testSettings();
   await seedDatabase(settings, 12);
-  // Back to the schema before the counts existed.
+  // Back to the schema before the counts existed (the later migrations run again).
   const old = await openDatabase(settings);
   await old.db.schema.dropTable('lead_counts').execute();
-  await sql`delete from kysely_migration where name = '0003_lead_counts'`.execute(old.db);
+  await sql`delete from kysely_migration where name >= '0003'`.execute(old.db);
   await old.close();
 
   const reopened = await openDatabase(settings);

@@ -1,7 +1,6 @@
-// The same migrations and queries on PostgreSQL. Runs when TEST_DATABASE_URL
-// names a database this test may wipe, e.g.
-//   TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/realty_test
-import pg from 'pg';
+// PostgreSQL's own behaviour: the search indexes it gets, the seek that
+// deep pages take, and types that come back from it as text.
+import { sql } from 'kysely';
 import {
   OTHER,
   TODAY,
@@ -9,22 +8,21 @@ import {
   expectCountsInStep,
   signIn,
   startServer,
+  testDatabaseUrl,
   testSettings,
   withSession,
 } from './helpers';
 
-const url = process.env.TEST_DATABASE_URL;
-const onPostgres = url ? describe : describe.skip;
+if (!testDatabaseUrl) {
+  test.skip('PostgreSQL tests: set TEST_DATABASE_URL (e.g. bash server/scripts/with-postgres.sh npx jest --selectProjects server)', () => {});
+}
+const onPostgres = testDatabaseUrl ? describe : describe.skip;
 
 onPostgres('on PostgreSQL', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query('drop schema public cascade; create schema public');
-    await client.end();
-    server = await startServer(testSettings({ databaseUrl: url, pageSize: 3 }));
+    server = await startServer(testSettings({ pageSize: 3 }));
   });
   afterAll(async () => server?.close());
 
@@ -77,5 +75,16 @@ onPostgres('on PostgreSQL', () => {
       other.token,
     );
     expect(theirs.statusCode).toBe(404);
+  });
+
+  test('the searched columns have trigram indexes', async () => {
+    const { rows } = await sql<{ indexname: string }>`select indexname from pg_indexes
+      where schemaname = current_schema() and indexdef like '%gin_trgm_ops%'
+      order by indexname`.execute(server.app.database.db);
+    expect(rows.map((r) => r.indexname)).toEqual([
+      'leads_search_client_mobile_no',
+      'leads_search_client_name',
+      'leads_search_property_name',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // The few places where SQLite and PostgreSQL need different SQL. Everything
 // else in the repositories and migrations is written once through Kysely.
-import { type Expression, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -22,4 +22,49 @@ export function contains(kind: DatabaseKind, column: string, pattern: string): E
   return kind === 'postgres'
     ? sql<SqlBool>`${sql.ref(column)} ilike ${pattern} escape '\\'`
     : sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+const SEARCHED_COLUMNS = ['property_name', 'client_name', 'client_mobile_no'] as const;
+
+/**
+ * Indexes for the "contains" search. On PostgreSQL, trigram indexes let
+ * ILIKE '%text%' find the few matching leads without reading every lead of
+ * the category; they need the pg_trgm extension, which is created when this
+ * role may do so, and otherwise the search reads the list index as SQLite
+ * does. On SQLite the list index already holds the searched columns, so a
+ * search reads that index and never the table.
+ */
+export async function createSearchIndexes(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'postgres') return;
+  const schema = await trigramSchema(db);
+  if (!schema) return;
+  for (const column of SEARCHED_COLUMNS) {
+    await sql`create index if not exists ${sql.id(`leads_search_${column}`)} on leads
+      using gin (${sql.id(column)} ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+  }
+}
+
+/** The schema that holds pg_trgm, after creating it where allowed; undefined when it cannot be had. */
+async function trigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
+  const installed = async () =>
+    (
+      await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
+        join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)
+    ).rows[0]?.schema;
+  const existing = await installed();
+  if (existing) return existing;
+  // Asked first rather than tried, since a failed statement would abort the
+  // migration's transaction.
+  const { rows } = await sql<{ allowed: boolean }>`select
+      has_database_privilege(current_database(), 'CREATE')
+      and exists (select 1 from pg_namespace
+        where nspname = 'public' and has_schema_privilege(oid, 'CREATE'))
+      and exists (select 1 from pg_available_extension_versions v
+        where v.name = 'pg_trgm'
+          and (v.trusted or (select rolsuper from pg_roles where rolname = current_user)))
+      as allowed`.execute(db);
+  if (!rows[0]?.allowed) return undefined;
+  // In public, so that every schema of a shared database sees its operators.
+  await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+  return installed();
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { DatabaseKind } from './dialect';
@@ -22,7 +22,8 @@ export async function openDatabase(
     ? openPostgres(settings.databaseUrl)
     : openSqlite(settings.databaseFile);
   try {
-    await migrateToLatest(open.db as Kysely<unknown>, open.kind);
+    const schema = open.kind === 'postgres' ? await ensureSchema(open.db) : undefined;
+    await migrateToLatest(open.db as Kysely<unknown>, open.kind, schema);
   } catch (failure) {
     await open.close();
     throw failure;
@@ -50,4 +51,19 @@ function openPostgres(url: string): OpenDatabase {
     dialect: new PostgresDialect({ pool: new Pool({ connectionString: url }) }),
   });
   return { db, kind: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * A DATABASE_URL may pick its own schema (`?options=-c search_path=name`), so
+ * that several deployments or test runs share one database without meeting.
+ * That schema is created on first use. Returns the schema the tables live in.
+ */
+async function ensureSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ search_path: string }>`show search_path`.execute(db);
+  const first = rows[0]?.search_path.split(',')[0]?.trim().replace(/^"|"$/g, '');
+  if (first && first !== '$user') {
+    await sql`create schema if not exists ${sql.id(first)}`.execute(db);
+  }
+  const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return current.rows[0]?.schema ?? 'public';
 }

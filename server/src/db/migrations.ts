@@ -2,7 +2,7 @@
 // through Kysely's schema builder so the same list serves SQLite and
 // PostgreSQL; the id column type is the one difference.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { type DatabaseKind, idType } from './dialect';
+import { type DatabaseKind, createSearchIndexes, idType } from './dialect';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const id = idType(kind);
@@ -170,6 +170,11 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           group by employee_id, category, assigned_date`.execute(db);
       },
     },
+    '0004_search_indexes': {
+      async up(db: Kysely<unknown>) {
+        await createSearchIndexes(db, kind);
+      },
+    },
   };
 }
 
@@ -180,8 +185,20 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(kind) });
+/**
+ * `schema` names where the migration bookkeeping lives on PostgreSQL; without
+ * it the migrator would take another schema's bookkeeping for its own.
+ */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(kind),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

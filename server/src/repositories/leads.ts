@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { type DatabaseKind, contains, likePattern } from '../db/dialect';
 import type { Lead, NewLead } from '../db/schema';
@@ -62,15 +63,49 @@ export function leadRepository(db: Db, kind: DatabaseKind) {
     return select;
   }
 
+  /**
+   * Turns a deep offset into a seek: the running counts tell which assigned
+   * date the offset falls on and how many leads come before that date, so
+   * the page query starts at that date in the index and skips only within
+   * it, instead of stepping over every lead before it. Null when the offset
+   * lies past the last lead.
+   */
+  async function seekDate(query: LeadPageQuery): Promise<{ date: string; skip: number } | null> {
+    const row = await db
+      .selectFrom((qb) =>
+        qb
+          .selectFrom('lead_counts')
+          .select([
+            'assigned_date',
+            sql<number>`sum(n) over (order by assigned_date desc) - n`.as('before'),
+          ])
+          .where('employee_id', '=', query.employeeId)
+          .where('category', '=', query.category)
+          .where('n', '>', 0)
+          .as('buckets'),
+      )
+      .select(['assigned_date', 'before'])
+      .where('before', '<=', query.offset)
+      .orderBy('assigned_date', 'asc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? { date: row.assigned_date, skip: query.offset - Number(row.before) } : null;
+  }
+
   return {
     /** A page in list order: newest assigned first, ties by id, so paging is stable. */
-    page(query: LeadPageQuery) {
-      return matching(query)
+    async page(query: LeadPageQuery) {
+      const isSearch = Boolean(query.search?.trim());
+      const seek = isSearch || query.offset === 0 ? undefined : await seekDate(query);
+      if (seek === null) return [];
+      let select = matching(query);
+      if (seek) select = select.where('assigned_date', '<=', seek.date);
+      return select
         .select(['id', 'property_name', 'client_name', 'asm', 'assigned_date', 'client_mobile_no'])
         .orderBy('assigned_date', 'desc')
         .orderBy('id', 'desc')
         .limit(query.limit)
-        .offset(query.offset)
+        .offset(seek ? seek.skip : query.offset)
         .execute();
     },
 
