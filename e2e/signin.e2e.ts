@@ -1,10 +1,11 @@
 // Sign-in in a real browser against the reference backend: the loading view,
 // "Login", a wrong password, the code from the SMS outbox, a wrong code, the
 // main area, and a reload that opens the main area at once.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
 import { E2E_PORTS } from './ports';
-import { DEMO, startStack, type Stack } from './stack';
+import { startStack, type Stack } from './stack';
+import { pressAlert, signIn, typeCode } from './steps';
 
 jest.setTimeout(180_000);
 
@@ -20,26 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-async function pressAlert(page: Page, title: string, button = 'OK'): Promise<string> {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: button }).click();
-  return text;
-}
-
-async function signIn(page: Page, password = DEMO.password): Promise<void> {
-  await page.getByPlaceholder('Enter User Id').fill(DEMO.userId);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  for (let i = 0; i < 6; i += 1) {
-    await page.getByLabel(`OTP digit ${i + 1}`).fill(code[i]);
-  }
-}
 
 test('a fresh start shows the loading view, then Login; the demo employee signs in with the SMS code', async () => {
   const { context, page } = await phonePage(browser);

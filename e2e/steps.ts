@@ -12,7 +12,6 @@ export async function pressAlert(page: Page, title: string, button = 'OK'): Prom
   await dialog.waitFor();
   const text = await dialog.innerText();
   await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
   return text;
 }
 

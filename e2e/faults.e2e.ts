@@ -1,0 +1,363 @@
+// Failures of the network between the browser and the backend, made by the
+// fault proxy: the backend unreachable, a connection reset in the middle of
+// a reply, a reply that is not JSON, and a 500 with a JSON body. Each screen
+// shows the alert it gives for the failure, clears its busy signs, keeps what
+// was typed, and succeeds at the next attempt once the fault is mended.
+import { sql } from 'kysely';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser';
+import type { Fault } from './faultProxy';
+import { E2E_PORTS } from './ports';
+import { DEMO, startStack, type Stack } from './stack';
+import { DASHBOARD_BANNER, pressAlert, signIn, signInToDashboard } from './steps';
+
+jest.setTimeout(180_000);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack(E2E_PORTS[2]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+afterEach(() => stack.proxy.setFault('none'));
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const heading = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Presses every alert with this title, as overlapping loads may raise one each; gives the first text. */
+async function pressAlerts(page: Page, title: string): Promise<string> {
+  const text = await pressAlert(page, title);
+  const another = page.getByRole('alertdialog', { name: title });
+  while (
+    await another.waitFor({ timeout: 750 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await pressAlert(page, title);
+  }
+  return text;
+}
+
+async function expectNoAlert(page: Page): Promise<void> {
+  // The reply has arrived; its handling is one turn of the page's event loop.
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+}
+
+const answered = (page: Page, endpoint: string) =>
+  page.waitForEvent('requestfinished', (r) => r.url().endsWith(`/api/${endpoint}`));
+
+type Case = { fault: Fault; title?: string; message: string | RegExp };
+
+describe('Login', () => {
+  const cases: Case[] = [
+    {
+      fault: 'unreachable',
+      title: 'Login Failed',
+      message: 'An error occurred. Please try again.',
+    },
+    {
+      fault: 'reset-mid-reply',
+      title: 'Login Failed',
+      message: 'An error occurred. Please try again.',
+    },
+    { fault: 'not-json', title: 'Login Failed', message: 'An error occurred. Please try again.' },
+    // The 500's body is JSON but no accepted sign-in, and it has no error_description.
+    { fault: 'server-error', title: 'Login Failed', message: 'Invalid Credentials' },
+  ];
+
+  test.each(cases)(
+    '$fault: "$title" / "$message", then a sign-in',
+    async ({ fault, title, message }) => {
+      const { context, page } = await phonePage(browser);
+      await page.goto(stack.url);
+      await page.getByText('Sign in to continue').waitFor();
+      stack.proxy.setFault(fault, 'login');
+      await signIn(page);
+      expect(await pressAlert(page, title!)).toContain(message as string);
+      await screenshot(page, `fault-login-${fault}`);
+      const submit = button(page, 'SUBMIT');
+      expect(await submit.isEnabled()).toBe(true);
+      expect(await page.getByLabel('Signing in').count()).toBe(0);
+      expect(await page.getByPlaceholder('Enter User Id').inputValue()).toBe(DEMO.userId);
+      expect(await page.getByPlaceholder('Password').inputValue()).toBe(DEMO.password);
+
+      stack.proxy.setFault('none');
+      await submit.click();
+      await page.getByText('Verification Code').waitFor();
+      await context.close();
+    },
+  );
+});
+
+describe('signed in', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await phonePage(browser));
+    await page.goto(stack.url);
+    await page.getByText('Sign in to continue').waitFor();
+    await signInToDashboard(page, stack);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const bar = () => page.getByRole('toolbar', { name: 'Category bar' }).filter({ visible: true });
+  const counts = async () => {
+    const shown: string[] = [];
+    for (const route of ['Leadlist', 'Calls', 'Meeting', 'Site']) {
+      shown.push(await visible(page, `dashboard-count-${route}`).innerText());
+    }
+    return shown;
+  };
+
+  describe('Dashboard', () => {
+    const cases: Case[] = [
+      { fault: 'unreachable', message: 'Something went wrong.' },
+      { fault: 'reset-mid-reply', message: 'Something went wrong.' },
+      { fault: 'not-json', message: 'Something went wrong.' },
+      // A failure status shows the reply's own message.
+      { fault: 'server-error', message: 'Internal error' },
+    ];
+
+    test.each(cases)('$fault: "Error" / "$message", then a reload', async ({ fault, message }) => {
+      await bar().getByRole('button', { name: 'New Leads' }).click();
+      await heading(page, 'New Lead').waitFor();
+      const before = await (async () => {
+        await bar().getByRole('button', { name: 'Home' }).click();
+        await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+        return counts();
+      })();
+      await bar().getByRole('button', { name: 'New Leads' }).click();
+      await heading(page, 'New Lead').waitFor();
+
+      // Back on the dashboard its focus load meets the fault.
+      stack.proxy.setFault(fault, 'dashboard');
+      await bar().getByRole('button', { name: 'Home' }).click();
+      expect(await pressAlerts(page, 'Error')).toContain(message as string);
+      await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+      expect(await page.getByLabel('Loading').filter({ visible: true }).count()).toBe(0);
+      expect(await counts()).toEqual(before);
+      await screenshot(page, `fault-dashboard-${fault}`);
+
+      stack.proxy.setFault('none');
+      const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
+      await button(page, 'Reload counts').click();
+      expect((await reloaded).status()).toBe(200);
+      await expectNoAlert(page);
+      expect(await counts()).toEqual(['75', '75', '75', '75']);
+    });
+  });
+
+  describe('a lead list', () => {
+    const cases: Case[] = [
+      { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
+      {
+        fault: 'reset-mid-reply',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      },
+      { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
+      // The lists judge a reply by its status alone and say nothing of a failure status.
+      { fault: 'server-error', message: 'no alert' },
+    ];
+
+    test.each(cases)('$fault: $message, then the list again', async ({ fault, title, message }) => {
+      await bar().getByRole('button', { name: 'Site Visit' }).click();
+      await heading(page, 'Site Visit').waitFor();
+      await page
+        .getByText('Number Of Leads 75', { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      const search = page.getByRole('textbox', { name: 'Search' }).filter({ visible: true });
+
+      stack.proxy.setFault(fault, 'getLeads');
+      const reply = answered(page, 'getLeads').catch(() => undefined);
+      await search.fill('Skyline');
+      if (title) {
+        expect(await pressAlert(page, title)).toContain(message as string);
+      } else {
+        await reply;
+        await expectNoAlert(page);
+      }
+      // The reset emptied the list; the former count stays and no spinner is left.
+      expect(await visible(page, 'list-footer').count()).toBe(0);
+      expect(await visible(page, 'list-loading').count()).toBe(0);
+      expect(
+        await page
+          .getByTestId(/^lead-card-/)
+          .filter({ visible: true })
+          .count(),
+      ).toBe(0);
+      expect(await search.inputValue()).toBe('Skyline');
+      await page
+        .getByText('Number Of Leads 75', { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      await screenshot(page, `fault-list-${fault}`);
+
+      stack.proxy.setFault('none');
+      await button(page, 'Refresh').click();
+      await page
+        .getByText('Number Of Leads 75', { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      await page
+        .getByTestId(/^lead-card-/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      expect(await search.inputValue()).toBe('');
+    });
+  });
+
+  describe('the lead details', () => {
+    const cases: Case[] = [
+      { fault: 'unreachable', message: /^Network request failed: / },
+      {
+        fault: 'reset-mid-reply',
+        message: /^(The connection broke before the reply arrived|Network request failed): /,
+      },
+      { fault: 'not-json', message: 'The server sent a reply that is not valid JSON.' },
+      // A failure status is told by its code; the body is not read.
+      { fault: 'server-error', message: 'HTTP error! status: 500' },
+    ];
+
+    test.each(cases)('$fault: "Error" / $message, then Retry', async ({ fault, message }) => {
+      await bar().getByRole('button', { name: 'Calls Planned' }).click();
+      await heading(page, 'Calls Planned').waitFor();
+      const card = page
+        .getByTestId(/^lead-card-/)
+        .filter({ visible: true })
+        .first();
+
+      stack.proxy.setFault(fault, 'leadDetails');
+      await card.getByRole('button', { name: 'View' }).click();
+      const text = await pressAlerts(page, 'Error');
+      expect(text.replace(/^Error\s*/, '').split('\n')[0]).toMatch(message);
+      const retry = button(page, 'Retry');
+      await retry.waitFor();
+      expect(await visible(page, 'lead-loading').count()).toBe(0);
+      await screenshot(page, `fault-view-${fault}`);
+
+      stack.proxy.setFault('none');
+      await retry.click();
+      await heading(page, 'Project Details').waitFor();
+      await heading(page, 'Client Details').waitFor();
+      await button(page, 'Back').click();
+      await heading(page, 'Calls Planned').waitFor();
+    });
+  });
+
+  describe('the follow-up submit', () => {
+    const cases: (Case & { isRecorded: boolean })[] = [
+      {
+        fault: 'unreachable',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+        isRecorded: false,
+      },
+      // The backend recorded the follow-up; only its reply was lost on the way.
+      {
+        fault: 'reset-mid-reply',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+        isRecorded: true,
+      },
+      {
+        fault: 'server-error',
+        title: 'Error',
+        message: 'Failed to update lead.',
+        isRecorded: false,
+      },
+    ];
+
+    async function openForm(): Promise<number> {
+      await bar().getByRole('button', { name: 'New Leads' }).click();
+      await heading(page, 'New Lead').waitFor();
+      const card = page
+        .getByTestId(/^lead-card-/)
+        .filter({ visible: true })
+        .first();
+      const leadId = Number((await card.getAttribute('data-testid'))!.slice('lead-card-'.length));
+      await card.getByRole('button', { name: 'Edit' }).click();
+      await heading(page, 'Edit Lead').waitFor();
+      const type = page.getByRole('combobox', { name: 'Follow Up' }).filter({ visible: true });
+      await type.getByRole('option', { name: 'Call Back' }).waitFor({ state: 'attached' });
+      return leadId;
+    }
+
+    async function historyOf(leadId: number) {
+      const { rows } = await sql<{ remark: string }>`
+        select remark from lead_history where lead_id = ${leadId} order by id
+      `.execute(stack.backend.database.db);
+      return rows.map((row) => row.remark);
+    }
+
+    test.each(cases)(
+      '$fault: "$title" / "$message", the input kept, then "Success"',
+      async ({ fault, title, message, isRecorded }) => {
+        const leadId = await openForm();
+        const type = page.getByRole('combobox', { name: 'Follow Up' }).filter({ visible: true });
+        const comment = page.getByRole('textbox', { name: 'Follow Up Comment' });
+        const date = await button(page, 'Follow Up Date').innerText();
+        // The form resets when its load ends; fill it after that.
+        await page.waitForTimeout(300);
+        await type.selectOption({ label: 'Call Back' });
+        const typed = `Call back after the ${fault} fault.`;
+        await comment.fill(typed);
+        const history = await historyOf(leadId);
+
+        stack.proxy.setFault(fault, 'updateLeads');
+        await button(page, 'SUBMIT').click();
+        expect(await pressAlert(page, title!)).toContain(message as string);
+        const submit = button(page, 'SUBMIT');
+        expect(await submit.isEnabled()).toBe(true);
+        expect(await button(page, 'SUBMITTING...').count()).toBe(0);
+        expect(await type.inputValue()).toBe('1');
+        expect(await comment.inputValue()).toBe(typed);
+        expect(await button(page, 'Follow Up Date').innerText()).toBe(date);
+        expect(await historyOf(leadId)).toEqual(isRecorded ? [...history, typed] : history);
+        await screenshot(page, `fault-edit-${fault}`);
+
+        stack.proxy.setFault('none');
+        await submit.click();
+        expect(await pressAlert(page, 'Success')).toContain('Lead updated successfully.');
+        await heading(page, 'New Lead').waitFor();
+        expect((await historyOf(leadId)).at(-1)).toBe(typed);
+      },
+    );
+
+    test('not-json: the reply of an update is not read, so the form reports "Success"', async () => {
+      // The proxy answered in the backend's place: the app cannot tell, by
+      // design, since it reads the status of this reply and not its body.
+      const leadId = await openForm();
+      await page.waitForTimeout(300);
+      await page
+        .getByRole('combobox', { name: 'Follow Up' })
+        .filter({ visible: true })
+        .selectOption({ label: 'Call Back' });
+      await page.getByRole('textbox', { name: 'Follow Up Comment' }).fill('Not recorded.');
+      const history = await historyOf(leadId);
+      stack.proxy.setFault('not-json', 'updateLeads');
+      await button(page, 'SUBMIT').click();
+      expect(await pressAlert(page, 'Success')).toContain('Lead updated successfully.');
+      await heading(page, 'New Lead').waitFor();
+      expect(await historyOf(leadId)).toEqual(history);
+    });
+  });
+});
