@@ -36,7 +36,8 @@ if [ "$(id -u)" -eq 0 ]; then
   if ! id postgres >/dev/null 2>&1; then
     useradd --system --home-dir /nonexistent --shell /usr/sbin/nologin postgres
   fi
-  as_owner() { runuser -u postgres -- "$@"; }
+  # From inside the cluster's folder: the caller's may be closed to that user.
+  as_owner() { (cd "$DIR" && runuser -u postgres -- "$@"); }
 fi
 
 DIR=$(mktemp -d "${TMPDIR:-/tmp}/realty-pg-XXXXXX")
