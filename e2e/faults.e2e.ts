@@ -225,6 +225,65 @@ describe('signed in', () => {
     });
   });
 
+  describe('a further page of a list', () => {
+    const cases: Case[] = [
+      { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
+      {
+        fault: 'reset-mid-reply',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      },
+      { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
+      { fault: 'server-error', message: 'no alert' },
+    ];
+    const startIdOf = (body: string | null) =>
+      Number(/name="start_id"\r\n\r\n(\d+)/.exec(body ?? '')?.[1]);
+
+    test.each(cases)(
+      '$fault: $message, the rows kept, then the page',
+      async ({ fault, title, message }) => {
+        await bar().getByRole('button', { name: 'Meetings Planned' }).click();
+        await heading(page, 'Meetings Planned').waitFor();
+        // From the first page again, whatever an earlier case left.
+        await button(page, 'Refresh').click();
+        await page
+          .getByText('Number Of Leads 75', { exact: true })
+          .filter({ visible: true })
+          .waitFor();
+        const cards = page.getByTestId(/^lead-card-/).filter({ visible: true });
+        await cards.first().waitFor();
+        await visible(page, 'lead-rows').hover();
+
+        stack.proxy.setFault(fault, 'getLeads');
+        const reply = answered(page, 'getLeads').catch(() => undefined);
+        await page.mouse.wheel(0, 20_000);
+        if (title) {
+          expect(await pressAlert(page, title)).toContain(message as string);
+        } else {
+          await reply;
+          await expectNoAlert(page);
+        }
+        expect(await visible(page, 'list-footer').count()).toBe(0);
+        expect(await cards.count()).toBeGreaterThan(0);
+        await page
+          .getByText('Number Of Leads 75', { exact: true })
+          .filter({ visible: true })
+          .waitFor();
+        await screenshot(page, `fault-list-page-${fault}`);
+
+        // Away from the end and back: the list asks for the same page again.
+        stack.proxy.setFault('none');
+        const next = page.waitForResponse((r) => r.url().endsWith('/api/getLeads'));
+        await page.mouse.wheel(0, -2_000);
+        await page.mouse.wheel(0, 20_000);
+        const arrived = await next;
+        expect(arrived.status()).toBe(200);
+        expect(startIdOf(arrived.request().postData())).toBe(stack.settings.pageSize);
+        await visible(page, 'list-footer').waitFor({ state: 'detached' });
+      },
+    );
+  });
+
   describe('the lead details', () => {
     const cases: Case[] = [
       { fault: 'unreachable', message: /^Network request failed: / },
