@@ -13,6 +13,7 @@ module.exports = tseslint.config(
       'ios/**',
       '.expo/**',
       'e2e/screenshots/**',
+      'e2e/.web-builds/**',
       'bench/results/**',
       'server/dist/**',
     ],
