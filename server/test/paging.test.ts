@@ -3,11 +3,14 @@
 // a plain OFFSET over the list order would give.
 import { openDatabase, type OpenDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
+import { leadRepository } from '../src/repositories/leads';
 import type { NewLead } from '../src/db/schema';
 import { START, testSettings } from './helpers';
 
 let open: OpenDatabase;
 let repos: ReturnType<typeof repositories>;
+/** Seeks from the first offset on, where the real threshold lies far beyond these few leads. */
+let seeking: ReturnType<typeof leadRepository>;
 let employeeId: number;
 
 // 23 leads of category 1 over five assigned dates, unevenly (1, 7, 0, 9, 6),
@@ -45,6 +48,7 @@ function lead(employee: number, category: number, date: string, n: number): NewL
 beforeAll(async () => {
   open = await openDatabase(testSettings());
   repos = repositories(open);
+  seeking = leadRepository(open.db, open.kind, 1);
   const make = (userId: string) =>
     repos.employees.create(
       { userId, passwordHash: 'x', name: userId, designation: '', mobileNo: userId },
@@ -83,7 +87,7 @@ async function reference(offset: number, limit: number) {
 
 test.each([1, 3, 4, 10])('every offset with pages of %i matches a plain OFFSET', async (limit) => {
   for (let offset = 0; offset <= 25; offset += 1) {
-    const page = await repos.leads.page({ employeeId, category: 1, offset, limit });
+    const page = await seeking.page({ employeeId, category: 1, offset, limit });
     expect({ offset, page }).toEqual({ offset, page: await reference(offset, limit) });
   }
 });
@@ -105,7 +109,7 @@ test('a lead moved to another category leaves the pages in step', async () => {
     ),
   ).toBe(true);
   for (const offset of [0, 4, 5, 6, 21, 22, 23]) {
-    const page = await repos.leads.page({ employeeId, category: 1, offset, limit: 3 });
+    const page = await seeking.page({ employeeId, category: 1, offset, limit: 3 });
     expect({ offset, page }).toEqual({ offset, page: await reference(offset, 3) });
   }
   expect(await repos.leads.count({ employeeId, category: 1 })).toBe(22);

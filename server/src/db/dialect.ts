@@ -24,6 +24,19 @@ export function contains(kind: DatabaseKind, column: string, pattern: string): E
     : sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
+/**
+ * From which offset a list page seeks to its assigned date through the
+ * running counts rather than stepping over every earlier entry of the list
+ * index. The seek reads one count row per assigned date of the category
+ * (about a thousand for three years of leads); SQLite steps over index
+ * entries far more cheaply than PostgreSQL does, so it breaks even much
+ * later (bench/server-deep-pages.ts measures both).
+ */
+export const SEEK_FROM_OFFSET = { sqlite: 20_000, postgres: 2_000 } as const satisfies Record<
+  DatabaseKind,
+  number
+>;
+
 const SEARCHED_COLUMNS = ['property_name', 'client_name', 'client_mobile_no'] as const;
 
 /**

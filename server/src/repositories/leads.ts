@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { type DatabaseKind, contains, likePattern } from '../db/dialect';
+import { type DatabaseKind, SEEK_FROM_OFFSET, contains, likePattern } from '../db/dialect';
 import type { Lead, NewLead } from '../db/schema';
 
 export type LeadPageQuery = {
@@ -43,7 +43,11 @@ async function adjustCount(
     .execute();
 }
 
-export function leadRepository(db: Db, kind: DatabaseKind) {
+export function leadRepository(
+  db: Db,
+  kind: DatabaseKind,
+  seekFromOffset: number = SEEK_FROM_OFFSET[kind],
+) {
   function matching(query: Omit<LeadPageQuery, 'offset' | 'limit'>) {
     let select = db
       .selectFrom('leads')
@@ -96,7 +100,8 @@ export function leadRepository(db: Db, kind: DatabaseKind) {
     /** A page in list order: newest assigned first, ties by id, so paging is stable. */
     async page(query: LeadPageQuery) {
       const isSearch = Boolean(query.search?.trim());
-      const seek = isSearch || query.offset === 0 ? undefined : await seekDate(query);
+      const seek =
+        isSearch || query.offset < Math.max(1, seekFromOffset) ? undefined : await seekDate(query);
       if (seek === null) return [];
       let select = matching(query);
       if (seek) select = select.where('assigned_date', '<=', seek.date);
