@@ -353,8 +353,11 @@ describe('signed in', () => {
         .filter({ visible: true })
         .first();
       const leadId = Number((await card.getAttribute('data-testid'))!.slice('lead-card-'.length));
+      // The form empties itself when its load ends: fill it only after that.
+      const loaded = answered(page, 'getLeadFolloup');
       await card.getByRole('button', { name: 'Edit' }).click();
       await heading(page, 'Edit Lead').waitFor();
+      await loaded;
       const type = page.getByRole('combobox', { name: 'Follow Up' }).filter({ visible: true });
       await type.getByRole('option', { name: 'Call Back' }).waitFor({ state: 'attached' });
       return leadId;
@@ -374,8 +377,6 @@ describe('signed in', () => {
         const type = page.getByRole('combobox', { name: 'Follow Up' }).filter({ visible: true });
         const comment = page.getByRole('textbox', { name: 'Follow Up Comment' });
         const date = await button(page, 'Follow Up Date').innerText();
-        // The form resets when its load ends; fill it after that.
-        await page.waitForTimeout(300);
         await type.selectOption({ label: 'Call Back' });
         const typed = `Call back after the ${fault} fault.`;
         await comment.fill(typed);
@@ -405,7 +406,6 @@ describe('signed in', () => {
       // The proxy answered in the backend's place: the app cannot tell, by
       // design, since it reads the status of this reply and not its body.
       const leadId = await openForm();
-      await page.waitForTimeout(300);
       await page
         .getByRole('combobox', { name: 'Follow Up' })
         .filter({ visible: true })
