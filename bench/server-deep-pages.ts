@@ -36,7 +36,8 @@ const CASE_SECONDS = Number(process.env.BENCH_CASE_SECONDS ?? 4);
 const RUN_MINUTES = Number(process.env.BENCH_RUN_MINUTES ?? 25);
 const PAGE = 20;
 const DAYS = 1095; // leads spread over three years of assigned dates
-const SEARCH = 'sky';
+const SEARCH = 'sky'; // one lead in eight
+const RARE = '98000777'; // the mobile numbers of 100 leads, 25 of them in the list
 const USER = 'bench';
 const PASSWORD = 'bench-password';
 
@@ -217,6 +218,7 @@ async function measure(kind: Kind, leads: number, dir: string): Promise<Row> {
   cases[`search "${SEARCH}", last page`] = await time(
     getLeads(Math.max(0, searchTotal - PAGE), SEARCH),
   );
+  cases[`search "${RARE}" (a few leads)`] = await time(getLeads(0, RARE));
   cases['page query alone, first page'] = await time(() => plainOffsetPage(open.db, employeeId, 0));
   cases['page query alone, last page, plain OFFSET'] = await time(() =>
     plainOffsetPage(open.db, employeeId, deep),

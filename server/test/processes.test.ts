@@ -26,6 +26,7 @@ const onPostgres = testDatabaseUrl ? describe : describe.skip;
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const MAX_FAILURES = 3;
+const MAX_CODE_TRIES = 2;
 
 type Server = { child: ChildProcess; base: string };
 
@@ -86,6 +87,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
       LOG_LEVEL: 'warn',
       PASSWORD_HASH_COST: '10',
       THROTTLE_MAX_PER_USER: String(MAX_FAILURES),
+      OTP_MAX_TRIES: String(MAX_CODE_TRIES),
       SMS_TRANSPORT: 'webhook',
       SMS_WEBHOOK_URL: `http://127.0.0.1:${(collector.address() as AddressInfo).port}/sms`,
       WEB_ROOT: settings.webRoot,
@@ -160,5 +162,29 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     // Even the right password is refused now, on either process.
     expect((await attempt(two, OTHER.password)).status).toBe(429);
     expect((await attempt(one, OTHER.password)).status).toBe(429);
+  });
+
+  test('overlapping wrong codes on both processes take no more tries than allowed', async () => {
+    const login = await post(two, 'login', [
+      ['username', DEMO.userId],
+      ['password', DEMO.password],
+    ]);
+    const token = login.json.accessToken as string;
+    const code = codeFor(DEMO.mobile) as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guess = (server: Server, otp: string) =>
+      post(server, 'verifyotp', [
+        ['otp', otp],
+        ['userid', DEMO.userId],
+        ['access_token', token],
+      ]);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => guess(i % 2 === 0 ? one : two, wrong)),
+    );
+    const compared = replies.filter((r) => r.json.error_code === 401);
+    expect(compared).toHaveLength(MAX_CODE_TRIES);
+    expect(replies.every((r) => r.status === 401 || r.status === 429)).toBe(true);
+    // The tries are spent, so the right code no longer opens the session.
+    expect((await guess(one, code)).status).not.toBe(200);
   });
 });

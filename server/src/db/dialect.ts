@@ -28,11 +28,11 @@ export function contains(kind: DatabaseKind, column: string, pattern: string): E
  * From which offset a list page seeks to its assigned date through the
  * running counts rather than stepping over every earlier entry of the list
  * index. The seek reads one count row per assigned date of the category
- * (about a thousand for three years of leads); SQLite steps over index
- * entries far more cheaply than PostgreSQL does, so it breaks even much
- * later (bench/server-deep-pages.ts measures both).
+ * (about a thousand for three years of leads), about 2 to 3 ms, which is
+ * what stepping over 10,000 to 20,000 entries costs (bench/server-deep-pages.ts
+ * measures both ways on both databases).
  */
-export const SEEK_FROM_OFFSET = { sqlite: 20_000, postgres: 2_000 } as const satisfies Record<
+export const SEEK_FROM_OFFSET = { sqlite: 20_000, postgres: 10_000 } as const satisfies Record<
   DatabaseKind,
   number
 >;
