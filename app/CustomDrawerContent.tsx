@@ -1,6 +1,6 @@
 // The side menu: the employee's profile as read when this start of the app's
 // logic was set up, the eight menu entries, and logout.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { type DrawerContentComponentProps, DrawerItem } from '@react-navigation/drawer';
 import { type ComponentProps, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The dialog for an opened notification. A system modal sits above every
 // route and the side menu, so the root can draw it beside its stack.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { shown } from '../api/replies';
 import type { NotificationPayload } from './payload';

@@ -1,7 +1,8 @@
 // The home screen of the main area: four counts of the employee's leads,
 // optionally limited to a date range, each a shortcut to its list. Every
 // menu route shows an instance of its own, with its own dates and counts.
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import {

@@ -1,7 +1,7 @@
 // The lists' filter panel. Nothing of it reaches a request yet: the backend
 // takes no filter fields, so the typed texts live only in the text fields
 // (and go with the panel's content when it closes) and "SUBMIT" does nothing.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
 import { colors } from './theme';

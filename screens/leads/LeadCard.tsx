@@ -1,5 +1,5 @@
 // One lead of a category list: four labelled lines and three actions.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type LeadSummary, idText, shown } from '../../api/replies';

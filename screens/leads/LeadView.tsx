@@ -1,5 +1,5 @@
 // One lead, read-only: its project, its client and its follow-up history.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef } from 'react';

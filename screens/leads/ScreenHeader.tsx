@@ -1,5 +1,5 @@
 // The header the lead screens draw themselves: a back arrow and a title.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
 

@@ -2,7 +2,8 @@
 // session values of an accepted sign-in, the device's push token handed to the
 // backend, and the OTP screen in this screen's place.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { FontAwesome, Ionicons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useReducer, useRef } from 'react';
 import {
