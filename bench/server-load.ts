@@ -7,12 +7,15 @@
 //
 //   npx tsx bench/server-load.ts            (10 s per run)
 //   BENCH_SECONDS=3 npx tsx bench/server-load.ts
+//   bash server/scripts/with-postgres.sh npx tsx bench/server-load.ts
+//                                           (SQLite, then PostgreSQL: BENCH_DATABASE_URL)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { todayIn } from '../server/src/dates';
 import { openDatabase } from '../server/src/db';
@@ -27,6 +30,20 @@ const LEADS = 100_000;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PASSWORD = 'bench-password';
+const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
+type Kind = 'sqlite' | 'postgres';
+
+/** On PostgreSQL a schema of its own, emptied first, so each run starts fresh. */
+async function databaseUrl(kind: Kind): Promise<string | undefined> {
+  if (kind === 'sqlite' || !PG_URL) return undefined;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  await client.query('drop schema if exists bench_load cascade');
+  await client.end();
+  const url = new URL(PG_URL);
+  url.searchParams.set('options', '-c search_path=bench_load');
+  return url.toString();
+}
 
 // autocannon ships no type declarations; this is the part used here.
 type LoadResult = {
@@ -90,6 +107,7 @@ async function serve(): Promise<void> {
   const settings = {
     ...readSettings({}),
     databaseFile: path.join(dir, 'bench.sqlite'),
+    databaseUrl: await databaseUrl((process.env.BENCH_DB as Kind) ?? 'sqlite'),
     webRoot: path.join(dir, 'no-web'),
     // Request logging off: the figures are the server's, not the terminal's.
     logLevel: 'warn',
@@ -107,7 +125,7 @@ async function serve(): Promise<void> {
   await repos.leads.insertMany(demoLeads(LEADS, employeeId, today, Date.now()));
   await open.close();
   process.stdout.write(
-    `Seeded ${LEADS} leads in ${((Date.now() - seedStart) / 1000).toFixed(1)} s\n`,
+    `${settings.databaseUrl ? 'postgres' : 'sqlite'}: seeded ${LEADS} leads in ${((Date.now() - seedStart) / 1000).toFixed(1)} s\n`,
   );
 
   const outbox = memoryOutbox();
@@ -144,9 +162,9 @@ async function serve(): Promise<void> {
 
 type Servers = { base: string; ceilingBase: string; accessToken: string; today: string };
 
-async function measure(): Promise<void> {
+async function measureOn(kind: Kind): Promise<Row[]> {
   const child = fork(__filename, [], {
-    env: { ...process.env, BENCH_ROLE: 'server' },
+    env: { ...process.env, BENCH_ROLE: 'server', BENCH_DB: kind },
     execArgv: process.execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -220,17 +238,37 @@ async function measure(): Promise<void> {
 
   child.send('stop');
   await new Promise((resolve) => child.once('exit', resolve));
+  return rows;
+}
 
-  const header = `| Run (${CONNECTIONS} connections, ${SECONDS} s) | req/s | p50 ms | p99 ms | non-2xx | errors |`;
-  const lines = [header, '|---|---:|---:|---:|---:|---:|'];
-  for (const r of rows)
-    lines.push(`| ${r.name} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`);
+async function measure(): Promise<void> {
+  const kinds: Kind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const results: Record<string, Row[]> = {};
+  for (const kind of kinds) results[kind] = await measureOn(kind);
+
+  const lines: string[] = [];
+  for (const kind of kinds) {
+    lines.push(
+      `${kind}:`,
+      `| Run (${CONNECTIONS} connections, ${SECONDS} s) | req/s | p50 ms | p99 ms | non-2xx | errors |`,
+      '|---|---:|---:|---:|---:|---:|',
+    );
+    for (const r of results[kind])
+      lines.push(`| ${r.name} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`);
+    lines.push('');
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
   fs.mkdirSync(path.join(__dirname, 'results'), { recursive: true });
   fs.writeFileSync(
     path.join(__dirname, 'results', 'server-load.json'),
     JSON.stringify(
-      { at: new Date().toISOString(), cpus: os.cpus().length, node: process.version, rows },
+      {
+        at: new Date().toISOString(),
+        cpus: os.cpus().length,
+        node: process.version,
+        rows: results.sqlite,
+        ...(results.postgres ? { postgres: results.postgres } : {}),
+      },
       null,
       2,
     ),
