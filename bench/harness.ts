@@ -51,7 +51,22 @@ export function buildWeb(variant: Variant): string {
   console.error(
     `built ${Variants[variant].label} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
+  // The bundler override is an unstable hook of Expo's; if it were ignored,
+  // the variant would silently be the product and the comparison void.
+  const hasFlashList = bundleText(out).includes('FlashList');
+  if (hasFlashList !== (variant === 'flashList')) {
+    throw new Error(`the ${Variants[variant].label} build does not hold the list it should`);
+  }
   return out;
+}
+
+function bundleText(out: string): string {
+  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
+    .join('\n');
 }
 
 /** Reuses a build from an earlier run only when asked to (BENCH_REUSE_BUILD=1). */

@@ -1,6 +1,6 @@
 // Scrolling a lead list of 2,000 rows from top to bottom, page by page as
 // the list asks for them, in the product build (FlashList) and in a build
-// whose rows are a FlatList: frame times, stalls at the end of the loaded
+// whose rows are a FlatList: frame times, stalls at the end of the drawn
 // rows, the JS heap and the rows kept in the page.
 // Run: npx tsx bench/lists.ts   (BENCH_VARIANTS=flatList to run one)
 import type { CDPSession, Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import {
   deadline,
   ensureWeb,
   mb,
+  median,
   ms,
   openCallsList,
   quantile,
@@ -26,6 +27,7 @@ const SEEDED_LEADS = 8000;
 /** A steady fling, in CSS pixels a second; the distance per frame follows the frame's length. */
 const SCROLL_SPEED = Number(process.env.BENCH_SCROLL_SPEED ?? 5000);
 const BUDGET_MS = 300_000;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
 const FRAME_BUDGET = 1000 / 60;
 /**
  * Frame callbacks at 60 Hz come 16.6 to 16.8 ms apart even when nothing is
@@ -36,7 +38,8 @@ const JITTER_MS = 1;
 
 type PageWindow = Window & {
   benchFrames?: number[];
-  benchStalls?: number;
+  /** Arrivals at the end of the drawn rows: waiting for a page, or for rows already loaded. */
+  benchStalls?: { forPage: number; forDrawing: number };
   benchStop?: boolean;
   benchAtEnd?: boolean;
 };
@@ -64,14 +67,17 @@ async function markScroller(page: Page): Promise<void> {
 /**
  * Scrolls by frame callbacks: each frame moves the list on by the distance
  * the fling covers in that frame's time and records the frame's length.
- * At the end of the loaded rows it waits (a stall) for the next page.
+ * At the end of the drawn rows it waits (a stall): for the next page while
+ * the footer spinner shows, otherwise for rows the list has but has not
+ * drawn yet.
  */
 function startScrolling(speed: number) {
   const state = window as PageWindow;
   const scroller = document.querySelector('[data-bench-scroller]') as HTMLElement;
   const frames: number[] = [];
   state.benchFrames = frames;
-  state.benchStalls = 0;
+  const stalls = { forPage: 0, forDrawing: 0 };
+  state.benchStalls = stalls;
   let last = performance.now();
   let wasAtEnd = false;
   const tick = (now: number) => {
@@ -80,7 +86,11 @@ function startScrolling(speed: number) {
     last = now;
     frames.push(length);
     const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-    if (atEnd && !wasAtEnd) state.benchStalls = (state.benchStalls ?? 0) + 1;
+    if (atEnd && !wasAtEnd) {
+      const isPageLoading = document.querySelector('[data-testid="list-footer"]') !== null;
+      if (isPageLoading) stalls.forPage += 1;
+      else stalls.forDrawing += 1;
+    }
     wasAtEnd = atEnd;
     state.benchAtEnd = atEnd;
     if (!atEnd) scroller.scrollTop += (speed * Math.min(length, 100)) / 1000;
@@ -113,7 +123,7 @@ type Figures = {
   overBudget: number;
   overBudgetRaw: number;
   missedRefresh: number;
-  stalls: number;
+  stalls: { forPage: number; forDrawing: number };
   seconds: number;
   heapAfterFirstPage: number;
   heapPeak: number;
@@ -124,7 +134,6 @@ type Figures = {
 };
 
 async function scrollVariant(variant: Variant): Promise<Figures> {
-  ensureWeb(variant);
   const stack = await startStack(Variants[variant].port, { leads: SEEDED_LEADS });
   const browser = await launchBrowser();
   try {
@@ -180,7 +189,7 @@ async function scrollVariant(variant: Variant): Promise<Figures> {
       state.benchStop = true;
       return {
         frames: state.benchFrames ?? [],
-        stalls: state.benchStalls ?? 0,
+        stalls: state.benchStalls ?? { forPage: 0, forDrawing: 0 },
         cardsInPage: document.querySelectorAll('[data-testid^="lead-card-"]').length,
         domNodes: document.getElementsByTagName('*').length,
       };
@@ -224,22 +233,44 @@ function print(figures: Figures): void {
       `${f.variant}: ${f.rowsLoaded}/${f.total} rows in ${f.pages} pages, ${f.seconds.toFixed(0)} s${f.isComplete ? '' : ' (budget ran out before the end)'}`,
       `  frames ${f.frames}: p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, longest ${ms(f.longest)}`,
       `  over 16.7 ms: ${pct(f.overBudget)} (${pct(f.overBudgetRaw)} without the ${JITTER_MS} ms allowance); missed a refresh (over 25 ms): ${pct(f.missedRefresh)}`,
-      `  stalls at the end of the loaded rows: ${f.stalls}`,
+      `  stalls at the end of the drawn rows: ${f.stalls.forPage} waiting for a page, ${f.stalls.forDrawing} for loaded rows to be drawn`,
       `  JS heap: ${mb(f.heapAfterFirstPage)} after the first page, peak ${mb(f.heapPeak)}, ${mb(f.heapAfterGc)} after GC at the end`,
       `  lead cards in the page at the end: ${f.cardsInPage}, DOM elements: ${f.domNodes}`,
     ].join('\n'),
   );
 }
 
+function summary(label: string, runs: Figures[]): void {
+  const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
+  console.log(
+    `${label}, median of ${runs.length} runs: p50 ${mid((f) => f.p50).toFixed(1)} ms, ` +
+      `p95 ${mid((f) => f.p95).toFixed(1)} ms, over 16.7 ms ${pct(mid((f) => f.overBudget))}, ` +
+      `stalls ${mid((f) => f.stalls.forPage + f.stalls.forDrawing)}, heap peak ${mb(mid((f) => f.heapPeak))}`,
+  );
+}
+
 async function main(): Promise<void> {
-  deadline(900);
+  deadline(1800);
   const chosen = (process.env.BENCH_VARIANTS?.split(',') ?? Object.keys(Variants)) as Variant[];
-  console.log(`CPU slowed ${CPU_SLOWDOWN}×, fling at ${SCROLL_SPEED} px/s, phone viewport`);
+  chosen.forEach(ensureWeb);
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}×, fling at ${SCROLL_SPEED} px/s, phone viewport, ${ROUNDS} rounds, variants taking turns`,
+  );
   const results: Figures[] = [];
+  // Taking turns spreads a change in the machine's other load over both.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const variant of chosen) {
+      const figures = await scrollVariant(variant);
+      print(figures);
+      results.push(figures);
+    }
+  }
   for (const variant of chosen) {
-    const figures = await scrollVariant(variant);
-    print(figures);
-    results.push(figures);
+    const label = Variants[variant].label;
+    summary(
+      label,
+      results.filter((f) => f.variant === label),
+    );
   }
   saveResult('lists', { cpuSlowdown: CPU_SLOWDOWN, scrollSpeed: SCROLL_SPEED, results });
 }
