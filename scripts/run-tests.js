@@ -72,4 +72,8 @@ console.log('');
 for (const [name, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
 const allOk = steps.every(([, ok]) => ok) && failed === 0 && passed > 0;
 console.log(`${passed} passed, ${failed} failed`);
+// CI adds these counts to those of its further runs.
+if (process.env.TEST_SUMMARY_FILE) {
+  fs.writeFileSync(process.env.TEST_SUMMARY_FILE, JSON.stringify({ passed, failed, allOk }));
+}
 process.exit(allOk ? 0 : 1);
