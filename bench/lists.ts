@@ -124,6 +124,8 @@ type Figures = {
   overBudgetRaw: number;
   missedRefresh: number;
   stalls: { forPage: number; forDrawing: number };
+  /** Median time from a page's request to the end of its reply, as the browser saw it. */
+  pageReply: number;
   seconds: number;
   heapAfterFirstPage: number;
   heapPeak: number;
@@ -141,6 +143,12 @@ async function scrollVariant(variant: Variant): Promise<Figures> {
     let total = 0;
     let rowsLoaded = 0;
     let pages = 0;
+    const pageTimes: number[] = [];
+    page.on('requestfinished', (request) => {
+      if (!request.url().endsWith('/api/getLeads')) return;
+      const { startTime, responseEnd } = request.timing();
+      if (startTime > 0 && responseEnd > 0) pageTimes.push(responseEnd);
+    });
     page.on('response', (response) => {
       if (!response.url().endsWith('/api/getLeads')) return;
       void response
@@ -210,6 +218,7 @@ async function scrollVariant(variant: Variant): Promise<Figures> {
       overBudgetRaw: share(frames, FRAME_BUDGET),
       missedRefresh: share(frames, FRAME_BUDGET * 1.5),
       stalls,
+      pageReply: median(pageTimes),
       seconds,
       heapAfterFirstPage,
       heapPeak,
@@ -233,7 +242,7 @@ function print(figures: Figures): void {
       `${f.variant}: ${f.rowsLoaded}/${f.total} rows in ${f.pages} pages, ${f.seconds.toFixed(0)} s${f.isComplete ? '' : ' (budget ran out before the end)'}`,
       `  frames ${f.frames}: p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, longest ${ms(f.longest)}`,
       `  over 16.7 ms: ${pct(f.overBudget)} (${pct(f.overBudgetRaw)} without the ${JITTER_MS} ms allowance); missed a refresh (over 25 ms): ${pct(f.missedRefresh)}`,
-      `  stalls at the end of the drawn rows: ${f.stalls.forPage} waiting for a page, ${f.stalls.forDrawing} for loaded rows to be drawn`,
+      `  stalls at the end of the drawn rows: ${f.stalls.forPage} waiting for a page, ${f.stalls.forDrawing} for loaded rows to be drawn; a page's reply took ${ms(f.pageReply)} (median)`,
       `  JS heap: ${mb(f.heapAfterFirstPage)} after the first page, peak ${mb(f.heapPeak)}, ${mb(f.heapAfterGc)} after GC at the end`,
       `  lead cards in the page at the end: ${f.cardsInPage}, DOM elements: ${f.domNodes}`,
     ].join('\n'),
