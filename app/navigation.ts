@@ -74,14 +74,6 @@ export function resetMainArea(navigation: Nav, name: AnyRoute): void {
   }
 }
 
-export function goBack(navigation: Nav): void {
-  navigation.goBack();
-}
-
-export function canGoBack(navigation: Nav): boolean {
-  return navigation.canGoBack();
-}
-
 /**
  * The way back from the details and follow-up screens: the list named by
  * `fromScreen`, else back when possible, else "Leadlist".
