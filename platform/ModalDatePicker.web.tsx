@@ -1,3 +1,2 @@
 // react-native-modal-datetime-picker draws nothing in the browser: use our calendar.
 export { CalendarModal as ModalDatePicker } from './CalendarModal.web';
-export type { DatePickerProps } from './datePicking';

@@ -1,3 +1,2 @@
 // The browser has no system date dialog to open: use our calendar.
 export { CalendarModal as SystemDateDialog } from './CalendarModal.web';
-export type { DatePickerProps } from './datePicking';

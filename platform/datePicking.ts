@@ -1,5 +1,6 @@
-// What the date pickers share: their props, and the one way a picked date is
-// written on screen.
+// What the date pickers share: their props, stable callbacks for the native
+// libraries, and the one way a picked date is written on screen.
+import { useLayoutEffect, useRef } from 'react';
 
 /** A date-only picker that is either confirmed with a date or cancelled. */
 export type DatePickerProps = {
@@ -11,6 +12,25 @@ export type DatePickerProps = {
   onConfirm(date: Date): void;
   onCancel(): void;
 };
+
+/**
+ * Callbacks that stay the same across renders of the host and always reach
+ * its latest props. Both native pickers need this: one keeps the callbacks it
+ * saw when it opened, the other opens its dialog again when they change.
+ */
+export function useStableCallbacks(props: DatePickerProps): {
+  confirm: (date: Date) => void;
+  cancel: () => void;
+} {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  return useRef({
+    confirm: (date: Date) => latest.current.onConfirm(date),
+    cancel: () => latest.current.onCancel(),
+  }).current;
+}
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MONTHS = [
