@@ -131,8 +131,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     },
     // Lists and searches read only these columns, so an index that holds them
     // spares the table lookups: a search over 25,000 leads of one category
-    // drops from about 36 ms to 8 ms, a deep page from 1.6 ms to 0.9 ms. The
-    // narrow index stays for counting, which reads fewer pages from it.
+    // drops from about 36 ms to 8 ms, a deep page from 1.6 ms to 0.9 ms.
     '0002_covering_list_index': {
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -173,6 +172,14 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0004_search_indexes': {
       async up(db: Kysely<unknown>) {
         await createSearchIndexes(db, kind);
+      },
+    },
+    // Pages and searches walk the covering index, and counts come from
+    // lead_counts: the narrow list index is read by nothing and only costs
+    // every lead write an update.
+    '0005_drop_narrow_list_index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('leads_list_order').ifExists().execute();
       },
     },
   };

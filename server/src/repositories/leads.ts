@@ -8,6 +8,7 @@ export type LeadPageQuery = {
   category: number;
   offset: number;
   limit: number;
+  /** Already trimmed; absent or empty means no search. */
   search?: string;
 };
 
@@ -53,9 +54,8 @@ export function leadRepository(
       .selectFrom('leads')
       .where('employee_id', '=', query.employeeId)
       .where('category', '=', query.category);
-    const search = query.search?.trim();
-    if (search) {
-      const pattern = likePattern(search);
+    if (query.search) {
+      const pattern = likePattern(query.search);
       select = select.where((eb) =>
         eb.or([
           contains(kind, 'property_name', pattern),
@@ -99,7 +99,7 @@ export function leadRepository(
   return {
     /** A page in list order: newest assigned first, ties by id, so paging is stable. */
     async page(query: LeadPageQuery) {
-      const isSearch = Boolean(query.search?.trim());
+      const isSearch = Boolean(query.search);
       const seek =
         isSearch || query.offset < Math.max(1, seekFromOffset) ? undefined : await seekDate(query);
       if (seek === null) return [];
@@ -115,7 +115,7 @@ export function leadRepository(
     },
 
     async count(query: Omit<LeadPageQuery, 'offset' | 'limit'>): Promise<number> {
-      if (!query.search?.trim()) {
+      if (!query.search) {
         const row = await db
           .selectFrom('lead_counts')
           .select((eb) => eb.fn.sum<number>('n').as('n'))

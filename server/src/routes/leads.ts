@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { addDays, isWireDate, todayIn } from '../dates';
-import { ApiError, SESSION_EXPIRED, SessionRefused, badRequest } from '../http/errors';
+import { ApiError, SessionRefused, badRequest } from '../http/errors';
 import { readForm, wholeNumber } from '../http/form';
 
 const MAX_SEARCH = 200;
@@ -51,9 +51,7 @@ export async function leadRoutes(app: FastifyInstance, ctx: AppContext): Promise
     } catch (failure) {
       // The app learns of an expired session from a successful dashboard reply.
       if (failure instanceof SessionRefused) {
-        return reply
-          .code(200)
-          .send({ error: true, error_code: SESSION_EXPIRED, message: failure.message });
+        return reply.code(200).send(failure.body());
       }
       throw failure;
     }
@@ -83,7 +81,9 @@ export async function leadRoutes(app: FastifyInstance, ctx: AppContext): Promise
       userId: form.userid,
       tokenField: form.access_token,
     });
-    const query = { employeeId: caller.employee.id, category: leadType, search: form.search };
+    // A search of blanks alone is no search.
+    const search = form.search?.trim() || undefined;
+    const query = { employeeId: caller.employee.id, category: leadType, search };
     const [rows, total] = await Promise.all([
       repos.leads.page({ ...query, offset, limit: settings.pageSize }),
       repos.leads.count(query),

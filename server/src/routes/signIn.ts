@@ -2,7 +2,7 @@
 // and the device registration that happens between them.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError } from '../http/errors';
+import { ApiError, badRequest } from '../http/errors';
 import { readForm } from '../http/form';
 import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
 import { otpMessageText } from '../sms/gateway';
@@ -14,6 +14,8 @@ const MAX_DEVICE_TOKEN = 512;
 function refusal(status: number, code: number, description: string): ApiError {
   return new ApiError(status, code, description, { error_description: description });
 }
+
+const codeUsed = () => refusal(401, 409, 'This code has already been used. Please log in again.');
 
 const WRONG_CREDENTIALS = 'Invalid user id or password.';
 const TRY_LATER = 'Too many failed attempts. Please try again later.';
@@ -121,7 +123,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw refusal(401, 101, 'This sign-in is no longer valid. Please log in again.');
     }
     if (session.is_verified === 1 || session.otp_hash === null) {
-      throw refusal(401, 409, 'This code has already been used. Please log in again.');
+      throw codeUsed();
     }
     if (at > session.otp_expires_at) {
       throw refusal(401, 410, 'The code has expired. Please log in again.');
@@ -136,7 +138,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw refusal(401, 401, 'Invalid OTP. Please try again.');
     }
     if (!(await repos.sessions.markVerified(session.id, at))) {
-      throw refusal(401, 409, 'This code has already been used. Please log in again.');
+      throw codeUsed();
     }
     return { error: false, error_code: 200, message: 'OTP verified.' };
   });
@@ -146,10 +148,10 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const deviceType = form.device_type.trim().toLowerCase();
     const deviceToken = form.device_id.trim();
     if (!DEVICE_TYPES.has(deviceType)) {
-      throw new ApiError(400, 400, 'The field device_type must be android, ios or web.');
+      throw badRequest('The field device_type must be android, ios or web.');
     }
     if (deviceToken === '' || deviceToken.length > MAX_DEVICE_TOKEN) {
-      throw new ApiError(400, 400, 'The field device_id must hold a push token.');
+      throw badRequest('The field device_id must hold a push token.');
     }
     const caller = await ctx.sessions.authenticate(request, {
       userId: form.user_id,
