@@ -51,4 +51,13 @@ async function clearAll(): Promise<void> {
   await Promise.all([...SECURE_KEYS].map((key) => deleteSecureItem(key)));
 }
 
-export const SessionStore = { read, write, clearAll };
+/** The two values every request after sign-in carries, read at this moment. */
+async function readRequestSession(): Promise<{ accessToken?: string; userId?: string }> {
+  const [accessToken, userId] = await Promise.all([
+    read(SessionKeys.accessToken),
+    read(SessionKeys.userId),
+  ]);
+  return { accessToken, userId };
+}
+
+export const SessionStore = { read, write, clearAll, readRequestSession };

@@ -27,7 +27,7 @@ import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { showAlert } from '../../platform/alert';
 import { dateLabel } from '../../platform/datePicking';
 import { log } from '../../platform/log';
-import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { SessionStore } from '../../session/SessionStore';
 import { CategoryBar } from './CategoryBar';
 import { type DateSide, useDashboardState } from './dashboardState';
 import { pictograms } from './pictograms';
@@ -90,8 +90,7 @@ export function Dashboard({ navigation }: { navigation: Nav }) {
   // arrive, so of overlapping loads the last reply decides the counts.
   const fetchDashboardData = useCallback(async () => {
     try {
-      const accessToken = await SessionStore.read(SessionKeys.accessToken);
-      const userId = await SessionStore.read(SessionKeys.userId);
+      const { accessToken, userId } = await SessionStore.readRequestSession();
       let range: { startDate: string; endDate: string } | undefined;
       if (startDate && endDate) {
         range = { startDate: toWireDate(startDate), endDate: toWireDate(endDate) };

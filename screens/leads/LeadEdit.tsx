@@ -106,15 +106,9 @@ export function LeadEdit({ navigation, route }: Props) {
     return fromRoute ? fromRoute : SessionStore.read(SessionKeys.id);
   }, []);
 
-  const readSession = () =>
-    Promise.all([
-      SessionStore.read(SessionKeys.accessToken),
-      SessionStore.read(SessionKeys.userId),
-    ]).then(([accessToken, userId]) => ({ accessToken, userId }));
-
   const leadCall = useCallback(async () => {
     try {
-      const session = await readSession();
+      const session = await SessionStore.readRequestSession();
       const leadId = await currentLeadId();
       const reply = await leadDetails(session, leadId);
       const decoded = asRecord(decodeJson(reply));
@@ -133,7 +127,7 @@ export function LeadEdit({ navigation, route }: Props) {
 
   const followUpCall = useCallback(async () => {
     try {
-      const reply = await getLeadFolloup(await readSession());
+      const reply = await getLeadFolloup(await SessionStore.readRequestSession());
       const decoded = asRecord(decodeJson(reply));
       dispatch({ type: 'optionsArrived', options: toOptions(decoded.leads_followup_array) });
     } catch {
@@ -179,7 +173,7 @@ export function LeadEdit({ navigation, route }: Props) {
     dispatch({ type: 'submitting', isOn: true });
     try {
       const { selectedType, followUpDate, comment } = current();
-      const session = await readSession();
+      const session = await SessionStore.readRequestSession();
       const leadId = await currentLeadId();
       const update = {
         leadId,

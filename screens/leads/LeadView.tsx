@@ -13,7 +13,7 @@ import type { DrawerParamList, LeadRouteParams } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { openTelLink } from '../../platform/dialer';
 import { log } from '../../platform/log';
-import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { SessionStore } from '../../session/SessionStore';
 import { ScreenHeader } from './ScreenHeader';
 import { colors, shared } from './theme';
 import { useHeldState } from './useHeldState';
@@ -95,10 +95,7 @@ export function LeadView({ navigation, route }: Props) {
   const fetchLeadDetails = useCallback(async () => {
     dispatch({ type: 'loadStarted' });
     try {
-      const [accessToken, userId] = await Promise.all([
-        SessionStore.read(SessionKeys.accessToken),
-        SessionStore.read(SessionKeys.userId),
-      ]);
+      const { accessToken, userId } = await SessionStore.readRequestSession();
       if (!accessToken || !userId) throw new LoadFailure('Authentication required');
       const reply = await leadDetails({ accessToken, userId }, leadIdOf(params.current));
       if (!isHttpSuccess(reply.status)) {

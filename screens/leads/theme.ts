@@ -1,8 +1,9 @@
 // Colours and shared styles of the lead screens.
 import { StyleSheet } from 'react-native';
+import { shellColors } from '../../app/shellColors';
 
 export const colors = {
-  brand: '#D35400',
+  brand: shellColors.brand,
   brandHalf: 'rgba(211, 84, 0, 0.5)',
   page: '#F4F5F7',
   card: '#FFFFFF',

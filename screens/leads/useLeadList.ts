@@ -12,7 +12,7 @@ import { type LeadSummary, asRecord, idText } from '../../api/replies';
 import type { ListRoute } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import { SessionStore, SessionKeys } from '../../session/SessionStore';
+import { SessionStore } from '../../session/SessionStore';
 import { useHeldState } from './useHeldState';
 
 export type LeadCategory = {
@@ -117,10 +117,7 @@ export function useLeadList(category: LeadCategory) {
       const isCurrent = () => mine === generation.current;
       dispatch({ type: 'loadStarted', isReset });
       try {
-        const [accessToken, userId] = await Promise.all([
-          SessionStore.read(SessionKeys.accessToken),
-          SessionStore.read(SessionKeys.userId),
-        ]);
+        const { accessToken, userId } = await SessionStore.readRequestSession();
         // A reset started meanwhile owns the list now; this page would
         // belong to a search that is no longer shown.
         if (!isReset && !isCurrent()) return;
