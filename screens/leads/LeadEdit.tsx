@@ -219,12 +219,13 @@ export function LeadEdit({ navigation, route }: Props) {
   const remind = (leadId: string | undefined, date: Date | undefined) => {
     if (!leadId || !date) return;
     const names: Partial<LeadNames> = leadNames.current.leadId === leadId ? leadNames.current : {};
-    scheduleFollowUpReminder({
+    // Never rejects: a reminder that cannot be scheduled is logged there.
+    void scheduleFollowUpReminder({
       leadId,
       date,
       customerName: names.customerName,
       projectName: names.projectName,
-    }).catch(() => undefined);
+    });
   };
 
   const handleDateChange = (picked: Date | undefined) => dispatch({ type: 'dateClosed', picked });

@@ -24,7 +24,7 @@ import { showAlert } from '../../platform/alert';
 import { log, logError } from '../../platform/log';
 import { requestRestart } from '../../platform/restart';
 import { SessionKeys, SessionStore } from '../../session/SessionStore';
-import { otpAutofill } from './otpAutofill';
+import { otpAutofill } from '../../platform/otpAutofill';
 
 const illustration = require('../../assets/images/Otp_image.png') as ImageSourcePropType;
 
