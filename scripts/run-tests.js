@@ -7,6 +7,7 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+const { jestCounts } = require('./jest-counts');
 
 const root = path.resolve(__dirname, '..');
 const only = process.argv.slice(2); // e.g. "unit" to skip the browser tests
@@ -23,7 +24,12 @@ function run(title, command, args, env = {}) {
 
 function hasChromium() {
   if (process.env.CHROMIUM_PATH) return true;
-  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).status === 0;
+  return (
+    spawnSync('sh', [
+      '-c',
+      'command -v chromium || command -v chromium-browser || command -v google-chrome',
+    ]).status === 0
+  );
 }
 
 // The browser tests need Chromium. On a fresh Debian machine, as root, it is
@@ -58,15 +64,7 @@ const jestOk = run('tests', 'npx', [
 ]);
 steps.push(['tests', jestOk]);
 
-let passed = 0;
-let failed = 0;
-try {
-  const result = JSON.parse(fs.readFileSync(report, 'utf8'));
-  passed = result.numPassedTests;
-  failed = result.numFailedTests + (result.numRuntimeErrorTestSuites || 0);
-} catch {
-  failed += 1;
-}
+const { passed, failed } = jestCounts(report);
 
 console.log('');
 for (const [name, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
