@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phonePage } from '../e2e/browser';
-import { DEMO, type Stack } from '../e2e/stack';
+import type { Stack } from '../e2e/stack';
 import { WEB_BUILDS } from '../e2e/ports';
+import { signInToDashboard } from '../e2e/steps';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -84,20 +85,11 @@ export async function throttle(page: Page, rate = CPU_SLOWDOWN): Promise<CDPSess
 
 /** Signs the demo employee in through the screens, with the code from the SMS outbox. */
 export async function signIn(page: Page, stack: Stack): Promise<void> {
+  // Sign-in is not measured; under the slowed CPU its steps get more time.
+  page.setDefaultTimeout(60_000);
   await page.goto(stack.url);
-  await page.getByPlaceholder('Enter User Id').fill(DEMO.userId);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByText('Verification Code').waitFor();
-  const code = stack.lastCode();
-  if (!code) throw new Error('no sign-in code in the SMS outbox');
-  for (let i = 0; i < code.length; i += 1) {
-    await page.getByLabel(`OTP digit ${i + 1}`).fill(code[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY' }).click();
-  const confirmed = page.getByRole('alertdialog', { name: 'Success' });
-  await confirmed.getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
-  await dashboardCounts(page).waitFor({ timeout: 60_000 });
+  await signInToDashboard(page, stack);
+  await dashboardCounts(page).waitFor();
 }
 
 /** The New Leads count on the dashboard, once the counts have arrived. */

@@ -9,7 +9,15 @@ import { launchBrowser, phonePage, screenshot } from './browser';
 import type { Fault } from './faultProxy';
 import { E2E_PORTS } from './ports';
 import { DEMO, startStack, type Stack } from './stack';
-import { DASHBOARD_BANNER, pressAlert, signIn, signInToDashboard } from './steps';
+import {
+  DASHBOARD_BANNER,
+  categoryBar,
+  heading,
+  pressAlert,
+  signIn,
+  signInToDashboard,
+  visible,
+} from './steps';
 
 jest.setTimeout(180_000);
 
@@ -28,9 +36,6 @@ afterAll(async () => {
 
 afterEach(() => stack.proxy.setFault('none'));
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const heading = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
@@ -116,7 +121,7 @@ describe('signed in', () => {
     await context?.close();
   });
 
-  const bar = () => page.getByRole('toolbar', { name: 'Category bar' }).filter({ visible: true });
+  const bar = () => categoryBar(page);
   const counts = async () => {
     const shown: string[] = [];
     for (const route of ['Leadlist', 'Calls', 'Meeting', 'Site']) {

@@ -10,14 +10,18 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
 import { E2E_PORTS } from './ports';
 import { DEMO, startStack, type Stack } from './stack';
+import { toWireDate } from '../api/wireDate';
 import {
   DASHBOARD_BANNER,
+  categoryBar,
   expectAccessible,
+  heading,
   pressAlert,
   signIn,
   signInToDashboard,
   storedSessionKeys,
   typeCode,
+  visible,
 } from './steps';
 
 jest.setTimeout(240_000);
@@ -92,12 +96,6 @@ async function historyOf(leadId: number) {
 
 // ---- what the page shows ---------------------------------------------------
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const heading = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
-const categoryBar = (page: Page) =>
-  page.getByRole('toolbar', { name: 'Category bar' }).filter({ visible: true });
-
 async function shownCounts(page: Page): Promise<number[]> {
   await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
   const counts: number[] = [];
@@ -166,9 +164,6 @@ async function pickDay(page: Page, day: Date, monthsAway = 0): Promise<void> {
   await calendar.getByRole('button', { name: 'Confirm' }).click();
   await calendar.waitFor({ state: 'detached' });
 }
-
-const wireDate = (day: Date) =>
-  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 
 async function openSideMenu(page: Page): Promise<void> {
   await page
@@ -250,7 +245,10 @@ test('the demo employee works through the app from a fresh start to logout', asy
   await expectCounts(page, totals);
   await page.getByRole('button', { name: 'End Date' }).filter({ visible: true }).click();
   await pickDay(page, rangeEnd, -1);
-  const inRange = await countsByCategory({ start: wireDate(rangeStart), end: wireDate(rangeEnd) });
+  const inRange = await countsByCategory({
+    start: toWireDate(rangeStart),
+    end: toWireDate(rangeEnd),
+  });
   expect(inRange).not.toEqual(totals);
   await expectCounts(page, inRange);
   expect(
@@ -385,7 +383,7 @@ test('the demo employee works through the app from a fresh start to logout', asy
   const followUp = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
   await page.getByRole('button', { name: 'Follow Up Date' }).click();
   await pickDay(page, followUp, followUp.getMonth() === today.getMonth() ? 0 : 1);
-  const shownDate = wireDate(followUp).split('-').reverse().join('-');
+  const shownDate = toWireDate(followUp).split('-').reverse().join('-');
   await page.getByRole('button', { name: 'Follow Up Date' }).getByText(shownDate).waitFor();
   const comment = 'Meeting at the site office with both owners.';
   await page.getByRole('textbox', { name: 'Follow Up Comment' }).fill(comment);
@@ -401,7 +399,7 @@ test('the demo employee works through the app from a fresh start to logout', asy
   expect((await historyOf(lead.id)).at(-1)).toEqual({
     follow_up: 'Meeting Fixed',
     remark: comment,
-    follow_date: wireDate(followUp),
+    follow_date: toWireDate(followUp),
   });
   await screenshot(page, 'journey-12-list-after-update');
 
@@ -421,8 +419,8 @@ test('the demo employee works through the app from a fresh start to logout', asy
   // The side menu's eight entries, each a dashboard titled by its route.
   // "Dashboard" keeps its range; each other route shows a dashboard of its own.
   const rangedNow = await countsByCategory({
-    start: wireDate(rangeStart),
-    end: wireDate(rangeEnd),
+    start: toWireDate(rangeStart),
+    end: toWireDate(rangeEnd),
   });
   const totalsNow = await countsByCategory();
   for (const [index, [label, route]] of MENU.entries()) {

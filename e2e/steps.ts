@@ -6,6 +6,15 @@ import { DEMO, type Stack } from './stack';
 
 export const DASHBOARD_BANNER = 'Centralized Real Estate Platform for Business Growth';
 
+// Screens of the main area stay mounted once opened, so a locator keeps to
+// the one on screen.
+export const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true });
+export const heading = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+export const categoryBar = (page: Page) =>
+  page.getByRole('toolbar', { name: 'Category bar' }).filter({ visible: true });
+
 /** Waits for the alert with this title, presses one of its buttons and gives its text. */
 export async function pressAlert(page: Page, title: string, button = 'OK'): Promise<string> {
   const dialog = page.getByRole('alertdialog', { name: title });
