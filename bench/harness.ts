@@ -2,7 +2,6 @@
 // port (the product, or the variant whose lead rows are a FlatList), the
 // reference backend behind it, a signed-in page, CPU throttling through the
 // DevTools protocol, and the small statistics the reports print.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { phonePage } from '../e2e/browser';
 import type { Stack } from '../e2e/stack';
 import { WEB_BUILDS } from '../e2e/ports';
 import { signInToDashboard } from '../e2e/steps';
+import { exportApp } from '../e2e/exportApp';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -35,19 +35,15 @@ export function buildWeb(variant: Variant): string {
   const out = WEB_BUILDS(port);
   fs.rmSync(out, { recursive: true, force: true });
   const started = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: root,
+  exportApp({
+    platform: 'web',
+    outDir: out,
+    backendUrl: `http://127.0.0.1:${port}`,
     stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 300_000,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`,
-      ...(variant === 'flatList'
+    env:
+      variant === 'flatList'
         ? { EXPO_OVERRIDE_METRO_CONFIG: path.join(__dirname, 'flatlist.metro.config.js') }
-        : {}),
-    },
+        : {},
   });
   console.error(
     `built ${Variants[variant].label} in ${((Date.now() - started) / 1000).toFixed(1)} s`,

@@ -1,28 +1,24 @@
 // Size of what ships: the web build's JavaScript (raw and gzip) and the
 // Android bundle as Hermes bytecode, each split by npm package through its
 // source map. Run: npx tsx bench/size.ts
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { exportApp } from '../e2e/exportApp';
 import { deadline, root, saveResult } from './harness';
 import { bytesPerOwner, bytesPerSource, type RawSourceMap } from './sourceMap';
 
 const TOP = 15;
 
-function exportApp(platform: 'web' | 'android', out: string): void {
+function exportFor(platform: 'web' | 'android', out: string): void {
   const started = Date.now();
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear', '--source-maps'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout: 300_000,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
+  exportApp({
+    platform,
+    outDir: out,
+    extraArgs: ['--source-maps'],
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   console.error(`exported ${platform} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
@@ -72,7 +68,7 @@ function main(): void {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'realty-leads-size-'));
   try {
     const webOut = path.join(work, 'web');
-    exportApp('web', webOut);
+    exportFor('web', webOut);
     const webJs = filesUnder(webOut, '.js');
     const raw = webJs.reduce((sum, file) => sum + fs.statSync(file).size, 0);
     const gzip = webJs.reduce(
@@ -85,7 +81,7 @@ function main(): void {
     const web = webJs.map((file) => attribute(file, true));
 
     const androidOut = path.join(work, 'android');
-    exportApp('android', androidOut);
+    exportFor('android', androidOut);
     const hbc = filesUnder(androidOut, '.hbc');
     const hbcBytes = hbc.reduce((sum, file) => sum + fs.statSync(file).size, 0);
     const hbcGzip = hbc.reduce(
