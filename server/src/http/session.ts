@@ -64,16 +64,14 @@ export function sessionChecker(
     const header = request.headers.authorization;
     if (typeof header !== 'string' || header === '') throw new SessionRefused();
     if (check.tokenField !== undefined && check.tokenField !== header) throw new SessionRefused();
-    const session = await repos.sessions.findByTokenHash(sha256(header));
+    const found = await repos.sessions.findWithEmployee(sha256(header));
     const at = now();
-    if (!session || !isLive(session, at)) throw new SessionRefused();
+    if (!found || !isLive(found.session, at)) throw new SessionRefused();
+    const { session, employee } = found;
     const isVerified = session.is_verified === 1;
     const isInCodeWindow = session.otp_hash !== null && at <= session.otp_expires_at;
     if (!isVerified && !(check.isUnverifiedAllowed && isInCodeWindow)) throw new SessionRefused();
-    const employee = await repos.employees.findById(session.employee_id);
-    if (!employee || employee.is_active !== 1 || employee.user_id !== check.userId) {
-      throw new SessionRefused();
-    }
+    if (employee.is_active !== 1 || employee.user_id !== check.userId) throw new SessionRefused();
     if (at - session.last_seen_at > TOUCH_AFTER_MS) await repos.sessions.touch(session.id, at);
     return { employee, session };
   }

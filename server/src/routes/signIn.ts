@@ -18,6 +18,8 @@ function refusal(status: number, code: number, description: string): ApiError {
 
 const codeUsed = () => refusal(401, 409, 'This code has already been used. Please log in again.');
 
+const signInGone = () => refusal(401, 101, 'This sign-in is no longer valid. Please log in again.');
+
 const WRONG_CREDENTIALS = 'Invalid user id or password.';
 const TRY_LATER = 'Too many failed attempts. Please try again later.';
 
@@ -122,17 +124,16 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     async (request) => {
       const form = request.body;
       const tokenHash = sha256(form.access_token);
-      const session = await repos.sessions.findByTokenHash(tokenHash);
-      const employee = session ? await repos.employees.findById(session.employee_id) : undefined;
+      const found = await repos.sessions.findWithEmployee(tokenHash);
       const at = now();
+      if (!found) throw signInGone();
+      const { session, employee } = found;
       if (
-        !session ||
-        !employee ||
         employee.user_id !== form.userid ||
         employee.is_active !== 1 ||
         !ctx.sessions.isLive(session, at)
       ) {
-        throw refusal(401, 101, 'This sign-in is no longer valid. Please log in again.');
+        throw signInGone();
       }
       if (session.is_verified === 1 || session.otp_hash === null) {
         throw codeUsed();
