@@ -12,6 +12,8 @@ module.exports = tseslint.config(
       'android/**',
       'ios/**',
       '.expo/**',
+      // Each engineer's temp folder (TMPDIR) lives in the work tree.
+      '.tmp/**',
       'e2e/screenshots/**',
       'e2e/.web-builds/**',
       'bench/results/**',

@@ -1,12 +1,20 @@
 // Load benchmark of the backend: getLeads and dashboard over 100,000 leads
 // in a fresh SQLite file, 50 connections on 127.0.0.1, each run bounded in
-// time, beside an empty Fastify route as the ceiling of this machine. The
-// servers run in a child process so that the load generator does not share
-// their event loop; all 100,000 leads belong to the one signed-in employee,
-// the worst case for counting and deep pages.
+// time, beside two ceilings: an empty Fastify route, and a route that parses
+// the same four-field multipart body with the same plugin and limits and
+// answers a constant, which is the most a form-posting endpoint can do here.
+// The servers run in a child process so that the load generator does not
+// share their event loop; all 100,000 leads belong to the one signed-in
+// employee, the worst case for counting and deep pages. The machine is
+// shared, so the runs take turns over several rounds and every endpoint is
+// reported as a ratio to the multipart ceiling of its own round.
 //
-//   npx tsx bench/server-load.ts            (10 s per run)
-//   BENCH_SECONDS=3 npx tsx bench/server-load.ts
+//   npx tsx bench/server-load.ts            (3 rounds of 5 s per run)
+//   BENCH_SECONDS=3 BENCH_ROUNDS=2 npx tsx bench/server-load.ts
+//   BENCH_ONLY=first BENCH_CPU_PROF=1 npx tsx bench/server-load.ts
+//                                           (the runs whose name holds "first", with the
+//                                            server under node --cpu-prof; prints its top
+//                                            functions by own time)
 //   bash server/scripts/with-postgres.sh npx tsx bench/server-load.ts
 //                                           (SQLite, then PostgreSQL: BENCH_DATABASE_URL)
 import { fork } from 'node:child_process';
@@ -14,13 +22,15 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
+import { MULTIPART_LIMITS, buildApp } from '../server/src/app';
 import { todayIn } from '../server/src/dates';
 import { openDatabase } from '../server/src/db';
 import { DEMO_EMPLOYEE, demoLeads } from '../server/src/demoData';
 import { repositories } from '../server/src/repositories';
+import { readForm } from '../server/src/http/form';
 import { DEFAULT_FOLLOW_UP_TYPES } from '../server/src/repositories/followUpTypes';
 import { hashPassword } from '../server/src/security';
 import { readSettings } from '../server/src/settings';
@@ -28,7 +38,12 @@ import { memoryOutbox } from '../server/src/sms/gateway';
 
 const LEADS = 100_000;
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ONLY = process.env.BENCH_ONLY;
+const PROFILE_DIR = process.env.BENCH_CPU_PROF
+  ? path.join(__dirname, 'results', 'profiles')
+  : undefined;
 const PASSWORD = 'bench-password';
 const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
 type Kind = 'sqlite' | 'postgres';
@@ -57,6 +72,8 @@ const autocannon = require('autocannon') as (
 ) => Promise<LoadResult>;
 
 type Row = { name: string; rps: number; p50: number; p99: number; non2xx: number; errors: number };
+/** A row over all rounds: mean req/s, worst p99, and the mean of its per-round ratios. */
+type Summary = Row & { ratio?: number };
 
 function multipart(fields: [string, string][]) {
   const boundary = '----realty-bench';
@@ -102,17 +119,29 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
-async function serve(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'realty-bench-'));
-  const settings = {
+type Store = { dir: string; databaseFile: string; databaseUrl?: string; webRoot: string };
+
+function benchSettings(store: Store) {
+  return {
     ...readSettings({}),
-    databaseFile: path.join(dir, 'bench.sqlite'),
-    databaseUrl: await databaseUrl((process.env.BENCH_DB as Kind) ?? 'sqlite'),
-    webRoot: path.join(dir, 'no-web'),
+    databaseFile: store.databaseFile,
+    databaseUrl: store.databaseUrl,
+    webRoot: store.webRoot,
     // Request logging off: the figures are the server's, not the terminal's.
     logLevel: 'warn',
   };
+}
 
+/** Seeded here, before the server process starts, so that its profile holds serving alone. */
+async function seed(kind: Kind): Promise<Store> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'realty-bench-'));
+  const store = {
+    dir,
+    databaseFile: path.join(dir, 'bench.sqlite'),
+    databaseUrl: await databaseUrl(kind),
+    webRoot: path.join(dir, 'no-web'),
+  };
+  const settings = benchSettings(store);
   const seedStart = Date.now();
   const open = await openDatabase(settings);
   const repos = repositories(open);
@@ -125,9 +154,14 @@ async function serve(): Promise<void> {
   await repos.leads.insertMany(demoLeads(LEADS, employeeId, today, Date.now()));
   await open.close();
   process.stdout.write(
-    `${settings.databaseUrl ? 'postgres' : 'sqlite'}: seeded ${LEADS} leads in ${((Date.now() - seedStart) / 1000).toFixed(1)} s\n`,
+    `${kind}: seeded ${LEADS} leads in ${((Date.now() - seedStart) / 1000).toFixed(1)} s\n`,
   );
+  return store;
+}
 
+async function serve(): Promise<void> {
+  const settings = benchSettings(JSON.parse(process.env.BENCH_STORE ?? '{}') as Store);
+  const today = todayIn(settings.businessTimeZone, Date.now());
   const outbox = memoryOutbox();
   const app = await buildApp(settings, { sms: outbox });
   const base = await listen(app);
@@ -149,23 +183,39 @@ async function serve(): Promise<void> {
 
   const ceiling = Fastify({ logger: false });
   ceiling.get('/empty', async () => ({}));
+  // The body the app sends to getLeads, read by the server's own form reader.
+  ceiling.removeAllContentTypeParsers();
+  await ceiling.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  ceiling.post('/form', async (request) => {
+    await readForm(request, {
+      required: ['userid', 'start_id', 'lead_type', 'access_token'],
+      optional: ['search'],
+    });
+    return { error: false, error_code: 200 };
+  });
   const ceilingBase = await listen(ceiling);
 
   process.send?.({ base, ceilingBase, accessToken, today });
   process.on('message', async () => {
     await app.close();
     await ceiling.close();
-    fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
 }
 
 type Servers = { base: string; ceilingBase: string; accessToken: string; today: string };
 
-async function measureOn(kind: Kind): Promise<Row[]> {
+type Runner = { name: string; go: () => Promise<Row> };
+
+async function measureOn(kind: Kind): Promise<Summary[]> {
+  if (PROFILE_DIR) fs.rmSync(PROFILE_DIR, { recursive: true, force: true });
+  const store = await seed(kind);
   const child = fork(__filename, [], {
-    env: { ...process.env, BENCH_ROLE: 'server', BENCH_DB: kind },
-    execArgv: process.execArgv,
+    env: { ...process.env, BENCH_ROLE: 'server', BENCH_STORE: JSON.stringify(store) },
+    execArgv: [
+      ...process.execArgv,
+      ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const { base, ceilingBase, accessToken, today } = await new Promise<Servers>(
@@ -185,12 +235,25 @@ async function measureOn(kind: Kind): Promise<Row[]> {
     authorization: accessToken,
   });
   const perCategory = LEADS / 4;
+  const page = (startId: number, extra: [string, string][] = []) =>
+    session(
+      [
+        ['start_id', String(startId)],
+        ['lead_type', '1'],
+      ],
+      extra,
+    );
+  const runner = (name: string, url: string, body?: Parameters<typeof run>[2]): Runner => ({
+    name,
+    go: () => run(name, url, body),
+  });
 
-  const rows: Row[] = [];
-  rows.push(await run('empty Fastify route (ceiling)', `${ceilingBase}/empty`));
-  rows.push(await run('dashboard, all dates', `${base}/api/dashboard`, session([])));
-  rows.push(
-    await run(
+  const CEILING = 'multipart ceiling (same body, constant reply)';
+  const runners: Runner[] = [
+    runner('empty Fastify route', `${ceilingBase}/empty`),
+    runner(CEILING, `${ceilingBase}/form`, page(0)),
+    runner('dashboard, all dates', `${base}/api/dashboard`, session([])),
+    runner(
       'dashboard, 30-day range',
       `${base}/api/dashboard`,
       session(
@@ -201,60 +264,94 @@ async function measureOn(kind: Kind): Promise<Row[]> {
         ],
       ),
     ),
-  );
-  rows.push(
-    await run(
-      'getLeads, first page',
+    runner('getLeads, first page', `${base}/api/getLeads`, page(0)),
+    runner(
+      `getLeads, offset ${perCategory - 20} (deepest page)`,
       `${base}/api/getLeads`,
-      session([
-        ['start_id', '0'],
-        ['lead_type', '1'],
-      ]),
+      page(perCategory - 20),
     ),
-  );
-  rows.push(
-    await run(
-      `getLeads, offset ${perCategory - 20}`,
-      `${base}/api/getLeads`,
-      session([
-        ['start_id', String(perCategory - 20)],
-        ['lead_type', '1'],
-      ]),
-    ),
-  );
-  rows.push(
-    await run(
-      'getLeads, search "sky"',
-      `${base}/api/getLeads`,
-      session(
-        [
-          ['start_id', '0'],
-          ['lead_type', '1'],
-        ],
-        [['search', 'sky']],
-      ),
-    ),
-  );
+    runner('getLeads, search "sky"', `${base}/api/getLeads`, page(0, [['search', 'sky']])),
+  ].filter((r) => !ONLY || r.name.includes(ONLY) || (r.name === CEILING && !PROFILE_DIR));
+
+  const rounds: Row[][] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const rows: Row[] = [];
+    for (const r of runners) rows.push(await r.go());
+    rounds.push(rows);
+  }
 
   child.send('stop');
   await new Promise((resolve) => child.once('exit', resolve));
-  return rows;
+  fs.rmSync(store.dir, { recursive: true, force: true });
+  if (PROFILE_DIR) printProfile(PROFILE_DIR);
+  return runners.map((r, i) => {
+    const all = rounds.map((rows) => rows[i]);
+    const ceilings = rounds.map((rows) => rows[runners.findIndex((x) => x.name === CEILING)]);
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    return {
+      name: r.name,
+      rps: Math.round(mean(all.map((row) => row.rps))),
+      p50: Math.max(...all.map((row) => row.p50)),
+      p99: Math.max(...all.map((row) => row.p99)),
+      non2xx: all.reduce((n, row) => n + row.non2xx, 0),
+      errors: all.reduce((n, row) => n + row.errors, 0),
+      ratio: ceilings[0] ? mean(all.map((row, k) => row.rps / ceilings[k].rps)) : undefined,
+    };
+  });
+}
+
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+};
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** The server's functions by their own share of the samples, the idle loop left out. */
+function printProfile(dir: string): void {
+  const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+  if (!file) return;
+  const profile = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Profile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const own = new Map<string, number>();
+  let busy = 0;
+  for (const [i, id] of profile.samples.entries()) {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
+    const where = frame.url
+      ? frame.url.replace(/^.*node_modules\//, '').replace(/^.*\/server\//, 'server/')
+      : '';
+    const key = `${frame.functionName || '(anonymous)'} ${where}:${frame.lineNumber + 1}`;
+    const delta = profile.timeDeltas[i] ?? 0;
+    own.set(key, (own.get(key) ?? 0) + delta);
+    busy += delta;
+  }
+  const top = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  const lines = ['| own time | function |', '|---:|---|'];
+  for (const [key, us] of top) lines.push(`| ${((100 * us) / busy).toFixed(1)}% | ${key} |`);
+  process.stdout.write(
+    `profile ${path.join(dir, file)} (busy ${(busy / 1e6).toFixed(1)} s):\n${lines.join('\n')}\n\n`,
+  );
 }
 
 async function measure(): Promise<void> {
   const kinds: Kind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-  const results: Record<string, Row[]> = {};
+  const results: Record<string, Summary[]> = {};
   for (const kind of kinds) results[kind] = await measureOn(kind);
 
   const lines: string[] = [];
   for (const kind of kinds) {
     lines.push(
       `${kind}:`,
-      `| Run (${CONNECTIONS} connections, ${SECONDS} s) | req/s | p50 ms | p99 ms | non-2xx | errors |`,
-      '|---|---:|---:|---:|---:|---:|',
+      `| Run (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s) | req/s | × multipart ceiling | p50 ms | p99 ms | non-2xx | errors |`,
+      '|---|---:|---:|---:|---:|---:|---:|',
     );
-    for (const r of results[kind])
-      lines.push(`| ${r.name} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`);
+    for (const r of results[kind]) {
+      const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`;
+      lines.push(
+        `| ${r.name} | ${r.rps} | ${ratio} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`,
+      );
+    }
     lines.push('');
   }
   process.stdout.write(`${lines.join('\n')}\n`);
@@ -266,6 +363,9 @@ async function measure(): Promise<void> {
         at: new Date().toISOString(),
         cpus: os.cpus().length,
         node: process.version,
+        connections: CONNECTIONS,
+        rounds: ROUNDS,
+        seconds: SECONDS,
         rows: results.sqlite,
         ...(results.postgres ? { postgres: results.postgres } : {}),
       },

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabase } from './db';
 import { ApiError, installErrorHandler } from './http/errors';
-import { sessionChecker } from './http/session';
+import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
 import { leadRoutes } from './routes/leads';
 import { signInRoutes } from './routes/signIn';
@@ -47,7 +47,7 @@ const REDACTED = [
 
 // The widest form the app sends has six fields; a few more are let through so
 // that an unknown field is reported by name instead of as a limit.
-const MULTIPART_LIMITS = {
+export const MULTIPART_LIMITS = {
   fieldNameSize: 64,
   fieldSize: 8192, // 2,000 characters of up to four bytes each
   fields: 10,
@@ -109,6 +109,7 @@ export async function buildApp(
     dummyPasswordHash: await dummyPasswordHash(settings.passwordHashCost),
   };
 
+  installSessionHook(app, ctx.sessions);
   await app.register(signInRoutes, ctx);
   await app.register(leadRoutes, ctx);
   await serveWebBuild(app, { webRoot: settings.webRoot });

@@ -204,7 +204,7 @@ export function withSession(
   return [['userid', who.userId], ...own, ['access_token', who.token], ...extra];
 }
 
-/** The running counts agree with a count of the leads themselves. */
+/** The running counts agree with a count of the leads themselves, and the totals with them. */
 export async function expectCountsInStep(db: Db): Promise<void> {
   const counted = await db
     .selectFrom('leads')
@@ -223,4 +223,19 @@ export async function expectCountsInStep(db: Db): Promise<void> {
     .orderBy('assigned_date')
     .execute();
   expect(running).toEqual(counted.map((row) => ({ ...row, n: Number(row.n) })));
+  const totals = await db
+    .selectFrom('lead_totals')
+    .select(['employee_id', 'category', 'n'])
+    .where('n', '!=', 0)
+    .orderBy('employee_id')
+    .orderBy('category')
+    .execute();
+  const summed = new Map<string, { employee_id: number; category: number; n: number }>();
+  for (const row of running) {
+    const key = `${row.employee_id}|${row.category}`;
+    const total = summed.get(key) ?? { employee_id: row.employee_id, category: row.category, n: 0 };
+    total.n += Number(row.n);
+    summed.set(key, total);
+  }
+  expect(totals.map((row) => ({ ...row, n: Number(row.n) }))).toEqual([...summed.values()]);
 }

@@ -7,6 +7,7 @@ test('the running lead counts are filled from the leads of a database that preda
   await seedDatabase(settings, 12);
   // Back to the schema before the counts existed (the later migrations run again).
   const old = await openDatabase(settings);
+  await old.db.schema.dropTable('lead_totals').execute();
   await old.db.schema.dropTable('lead_counts').execute();
   await sql`delete from kysely_migration where name >= '0003'`.execute(old.db);
   await old.close();

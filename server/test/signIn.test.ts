@@ -252,6 +252,12 @@ describe('sessions on the data endpoints', () => {
       () => DEMO.userId,
     ],
     [
+      'a field that differs from a live header',
+      () => 'other-token',
+      (t: string) => t,
+      () => DEMO.userId,
+    ],
+    [
       'a user id that is not the token\u2019s',
       (t: string) => t,
       (t: string) => t,

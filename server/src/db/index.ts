@@ -39,8 +39,32 @@ function openSqlite(file: string): OpenDatabase {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  keepPreparedStatements(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+const KEPT_STATEMENTS = 200;
+
+/**
+ * Kysely prepares every statement it runs anew, and preparing costs more
+ * than running the small indexed reads a request makes, so statements are
+ * kept by their SQL text and run again. Only a few dozen texts recur; the
+ * one-off ones (bulk inserts with their own number of rows) push the oldest
+ * out. Kysely runs one statement at a time on this connection and reads
+ * each result whole, so a kept statement is never in use twice.
+ */
+function keepPreparedStatements(database: SqliteDatabase.Database): void {
+  const prepare = database.prepare.bind(database);
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement) return statement;
+    statement = prepare(source);
+    if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+    kept.set(source, statement);
+    return statement;
+  }) as typeof database.prepare;
 }
 
 function openPostgres(url: string): OpenDatabase {

@@ -182,6 +182,47 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropIndex('leads_list_order').ifExists().execute();
       },
     },
+    // A list's total and the dashboard's all-dates counts read one row per
+    // category here instead of summing a row per assigned date. Triggers on
+    // lead_counts keep it in step, so every write that moves a count moves
+    // the total in the same transaction, whichever code path makes it.
+    '0006_lead_totals': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('lead_totals')
+          .addColumn('employee_id', 'integer', (c) => c.notNull())
+          .addColumn('category', 'integer', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('lead_totals_pk', ['employee_id', 'category'])
+          .execute();
+        await sql`insert into lead_totals (employee_id, category, n)
+          select employee_id, category, sum(n) from lead_counts
+          group by employee_id, category`.execute(db);
+        const add = sql`insert into lead_totals (employee_id, category, n)
+          values (new.employee_id, new.category, new.n)
+          on conflict (employee_id, category) do update set n = lead_totals.n + excluded.n`;
+        const take = sql`update lead_totals set n = n - old.n
+          where employee_id = old.employee_id and category = old.category`;
+        if (kind === 'postgres') {
+          await sql`create or replace function lead_totals_follow() returns trigger language plpgsql as $$
+            begin
+              if tg_op in ('UPDATE', 'DELETE') then ${take}; end if;
+              if tg_op in ('INSERT', 'UPDATE') then ${add}; end if;
+              return null;
+            end $$`.execute(db);
+          await sql`create trigger lead_totals_follow
+            after insert or update or delete on lead_counts
+            for each row execute function lead_totals_follow()`.execute(db);
+          return;
+        }
+        await sql`create trigger lead_totals_insert after insert on lead_counts
+          begin ${add}; end`.execute(db);
+        await sql`create trigger lead_totals_update after update on lead_counts
+          begin ${take}; ${add}; end`.execute(db);
+        await sql`create trigger lead_totals_delete after delete on lead_counts
+          begin ${take}; end`.execute(db);
+      },
+    },
   };
 }
 

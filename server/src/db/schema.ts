@@ -89,6 +89,13 @@ export type LeadCountTable = {
   n: number;
 };
 
+/** The sum of lead_counts per employee and category, kept by triggers. */
+export type LeadTotalTable = {
+  employee_id: number;
+  category: number;
+  n: number;
+};
+
 export type Database = {
   employees: EmployeeTable;
   sessions: SessionTable;
@@ -96,6 +103,7 @@ export type Database = {
   follow_up_types: FollowUpTypeTable;
   leads: LeadTable;
   lead_counts: LeadCountTable;
+  lead_totals: LeadTotalTable;
   lead_history: LeadHistoryTable;
   devices: DeviceTable;
 };

@@ -1,24 +1,50 @@
 // Who is calling: the access token in the Authorization header, which must
 // agree with the `access_token` field where a route has one, and must belong
-// to the employee named by the user id field.
-import type { FastifyRequest } from 'fastify';
+// to the employee named by the user id field. Routes say what they need in
+// their config (`form`, `session`); one preHandler reads the form and checks
+// the session before any handler runs, so no handler can forget either.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Employee, Session } from '../db/schema';
 import type { Repositories } from '../repositories';
 import { sha256 } from '../security';
 import type { Settings } from '../settings';
 import { SessionRefused } from './errors';
+import { type Form, type FormSpec, readForm } from './form';
 
 export type Caller = { employee: Employee; session: Session };
+
+/**
+ * - `verified`: a signed-in session whose code has been entered.
+ * - `unverified-allowed`: also a session still inside its code window
+ *   (updateDeviceId runs between login and code entry).
+ * - `expired-as-reply`: verified, and a refusal goes out as a 200 reply
+ *   carrying the expired-session code, which is how the dashboard tells the
+ *   app to sign in again.
+ */
+export type SessionRule = 'verified' | 'unverified-allowed' | 'expired-as-reply';
+
+/** The typed fields of a form shape written `as const`. */
+export type FormOf<S> = S extends FormSpec<infer R, infer O> ? Form<R, O> : never;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The multipart form the route reads; the preHandler puts it in `request.body`. */
+    form?: FormSpec<string, string>;
+    session?: SessionRule;
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
 
 // Writing last-seen on every request would turn each read into a write;
 // a minute's precision is plenty for an idle timeout measured in hours.
 const TOUCH_AFTER_MS = 60_000;
 
 export type SessionCheck = {
-  userId: string;
+  userId: string | undefined;
   /** The `access_token` field, for routes that carry one. */
   tokenField?: string;
-  /** updateDeviceId runs between login and code entry, before verification. */
   isUnverifiedAllowed?: boolean;
 };
 
@@ -38,16 +64,14 @@ export function sessionChecker(
     const header = request.headers.authorization;
     if (typeof header !== 'string' || header === '') throw new SessionRefused();
     if (check.tokenField !== undefined && check.tokenField !== header) throw new SessionRefused();
-    const session = await repos.sessions.findByTokenHash(sha256(header));
+    const found = await repos.sessions.findWithEmployee(sha256(header));
     const at = now();
-    if (!session || !isLive(session, at)) throw new SessionRefused();
+    if (!found || !isLive(found.session, at)) throw new SessionRefused();
+    const { session, employee } = found;
     const isVerified = session.is_verified === 1;
     const isInCodeWindow = session.otp_hash !== null && at <= session.otp_expires_at;
     if (!isVerified && !(check.isUnverifiedAllowed && isInCodeWindow)) throw new SessionRefused();
-    const employee = await repos.employees.findById(session.employee_id);
-    if (!employee || employee.is_active !== 1 || employee.user_id !== check.userId) {
-      throw new SessionRefused();
-    }
+    if (employee.is_active !== 1 || employee.user_id !== check.userId) throw new SessionRefused();
     if (at - session.last_seen_at > TOUCH_AFTER_MS) await repos.sessions.touch(session.id, at);
     return { employee, session };
   }
@@ -56,3 +80,33 @@ export function sessionChecker(
 }
 
 export type SessionChecker = ReturnType<typeof sessionChecker>;
+
+/** Reads the form each route declares, then checks the session it asks for. */
+export function installSessionHook(app: FastifyInstance, checker: SessionChecker): void {
+  app.decorateRequest('caller', null);
+  app.addHook('preHandler', async (request, reply) => {
+    const { form, session } = request.routeOptions.config;
+    if (!form) return;
+    const fields: Partial<Record<string, string>> = await readForm(request, form);
+    request.body = fields;
+    if (!session) return;
+    try {
+      request.caller = await checker.authenticate(request, {
+        userId: fields.userid ?? fields.user_id,
+        tokenField: fields.access_token,
+        isUnverifiedAllowed: session === 'unverified-allowed',
+      });
+    } catch (failure) {
+      if (session === 'expired-as-reply' && failure instanceof SessionRefused) {
+        return reply.code(200).send(failure.body());
+      }
+      throw failure;
+    }
+  });
+}
+
+/** The caller the hook found; only routes with a `session` rule have one. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new SessionRefused();
+  return request.caller;
+}

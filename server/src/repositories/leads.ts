@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { type DatabaseKind, SEEK_FROM_OFFSET, contains, likePattern } from '../db/dialect';
 import type { Lead, NewLead } from '../db/schema';
 
@@ -67,15 +68,69 @@ export function leadRepository(
     return select;
   }
 
+  type List = { employeeId: number; category: number };
+  const LISTED = [
+    'id',
+    'property_name',
+    'client_name',
+    'asm',
+    'assigned_date',
+    'client_mobile_no',
+  ] as const;
+
+  // The queries of a list without a search have one shape each, so each is
+  // built and compiled once (db/compiled.ts).
+  const plainPage = compiledOnce(db, (a: List & { limit: number; offset: number }) =>
+    db
+      .selectFrom('leads')
+      .select(LISTED)
+      .where('employee_id', '=', a.employeeId)
+      .where('category', '=', a.category)
+      .orderBy('assigned_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(a.limit)
+      .offset(a.offset),
+  );
+  const seekPage = compiledOnce(db, (a: List & { date: string; limit: number; offset: number }) =>
+    db
+      .selectFrom('leads')
+      .select(LISTED)
+      .where('employee_id', '=', a.employeeId)
+      .where('category', '=', a.category)
+      .where('assigned_date', '<=', a.date)
+      .orderBy('assigned_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(a.limit)
+      .offset(a.offset),
+  );
+  const listTotal = compiledOnce(db, (a: List) =>
+    db
+      .selectFrom('lead_totals')
+      .select('n')
+      .where('employee_id', '=', a.employeeId)
+      .where('category', '=', a.category),
+  );
+  const allCounts = compiledOnce(db, (a: { employeeId: number }) =>
+    db.selectFrom('lead_totals').select(['category', 'n']).where('employee_id', '=', a.employeeId),
+  );
+  const rangeCounts = compiledOnce(db, (a: { employeeId: number; start: string; end: string }) =>
+    db
+      .selectFrom('lead_counts')
+      .select(['category', (eb) => eb.fn.sum<number>('n').as('n')])
+      .where('employee_id', '=', a.employeeId)
+      .where('assigned_date', '>=', a.start)
+      .where('assigned_date', '<=', a.end)
+      .groupBy('category'),
+  );
   /**
    * Turns a deep offset into a seek: the running counts tell which assigned
    * date the offset falls on and how many leads come before that date, so
    * the page query starts at that date in the index and skips only within
-   * it, instead of stepping over every lead before it. Null when the offset
-   * lies past the last lead.
+   * it, instead of stepping over every lead before it. No row when the
+   * offset lies past the last lead.
    */
-  async function seekDate(query: LeadPageQuery): Promise<{ date: string; skip: number } | null> {
-    const row = await db
+  const seekDate = compiledOnce(db, (a: List & { offset: number }) =>
+    db
       .selectFrom((qb) =>
         qb
           .selectFrom('lead_counts')
@@ -83,45 +138,59 @@ export function leadRepository(
             'assigned_date',
             sql<number>`sum(n) over (order by assigned_date desc) - n`.as('before'),
           ])
-          .where('employee_id', '=', query.employeeId)
-          .where('category', '=', query.category)
+          .where('employee_id', '=', a.employeeId)
+          .where('category', '=', a.category)
           .where('n', '>', 0)
           .as('buckets'),
       )
       .select(['assigned_date', 'before'])
-      .where('before', '<=', query.offset)
+      .where('before', '<=', a.offset)
       .orderBy('assigned_date', 'asc')
-      .limit(1)
-      .executeTakeFirst();
-    return row ? { date: row.assigned_date, skip: query.offset - Number(row.before) } : null;
-  }
+      .limit(1),
+  );
+  const ownedLead = compiledOnce(db, (a: { leadId: number; employeeId: number }) =>
+    db
+      .selectFrom('leads')
+      .selectAll()
+      .where('id', '=', a.leadId)
+      .where('employee_id', '=', a.employeeId),
+  );
+  const historyOf = compiledOnce(db, (a: { leadId: number }) =>
+    db
+      .selectFrom('lead_history')
+      .select(['entry_date', 'follow_up', 'follow_date', 'remark'])
+      .where('lead_id', '=', a.leadId)
+      .orderBy('id'),
+  );
 
   return {
     /** A page in list order: newest assigned first, ties by id, so paging is stable. */
     async page(query: LeadPageQuery) {
-      const isSearch = Boolean(query.search);
-      const seek =
-        isSearch || query.offset < Math.max(1, seekFromOffset) ? undefined : await seekDate(query);
-      if (seek === null) return [];
-      let select = matching(query);
-      if (seek) select = select.where('assigned_date', '<=', seek.date);
-      return select
-        .select(['id', 'property_name', 'client_name', 'asm', 'assigned_date', 'client_mobile_no'])
-        .orderBy('assigned_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.limit)
-        .offset(seek ? seek.skip : query.offset)
-        .execute();
+      if (query.search) {
+        return matching(query)
+          .select(LISTED)
+          .orderBy('assigned_date', 'desc')
+          .orderBy('id', 'desc')
+          .limit(query.limit)
+          .offset(query.offset)
+          .execute();
+      }
+      const list = { employeeId: query.employeeId, category: query.category, limit: query.limit };
+      if (query.offset < Math.max(1, seekFromOffset)) {
+        return plainPage({ ...list, offset: query.offset });
+      }
+      const [seek] = await seekDate({ ...list, offset: query.offset });
+      if (!seek) return [];
+      return seekPage({
+        ...list,
+        date: seek.assigned_date,
+        offset: query.offset - Number(seek.before),
+      });
     },
 
     async count(query: Omit<LeadPageQuery, 'offset' | 'limit'>): Promise<number> {
       if (!query.search) {
-        const row = await db
-          .selectFrom('lead_counts')
-          .select((eb) => eb.fn.sum<number>('n').as('n'))
-          .where('employee_id', '=', query.employeeId)
-          .where('category', '=', query.category)
-          .executeTakeFirst();
+        const [row] = await listTotal({ employeeId: query.employeeId, category: query.category });
         return Number(row?.n ?? 0);
       }
       const row = await matching(query)
@@ -135,16 +204,9 @@ export function leadRepository(
       employeeId: number,
       range?: { start: string; end: string },
     ): Promise<CategoryCounts> {
-      let select = db
-        .selectFrom('lead_counts')
-        .select(['category', (eb) => eb.fn.sum<number>('n').as('n')])
-        .where('employee_id', '=', employeeId);
-      if (range) {
-        select = select
-          .where('assigned_date', '>=', range.start)
-          .where('assigned_date', '<=', range.end);
-      }
-      const rows = await select.groupBy('category').execute();
+      const rows = range
+        ? await rangeCounts({ employeeId, start: range.start, end: range.end })
+        : await allCounts({ employeeId });
       const counts: CategoryCounts = { 1: 0, 2: 0, 3: 0, 4: 0 };
       for (const row of rows) {
         if (row.category in counts) counts[row.category as 1 | 2 | 3 | 4] = Number(row.n);
@@ -152,22 +214,13 @@ export function leadRepository(
       return counts;
     },
 
-    findOwned(leadId: number, employeeId: number): Promise<Lead | undefined> {
-      return db
-        .selectFrom('leads')
-        .selectAll()
-        .where('id', '=', leadId)
-        .where('employee_id', '=', employeeId)
-        .executeTakeFirst();
+    async findOwned(leadId: number, employeeId: number): Promise<Lead | undefined> {
+      const [lead] = await ownedLead({ leadId, employeeId });
+      return lead;
     },
 
     history(leadId: number) {
-      return db
-        .selectFrom('lead_history')
-        .select(['entry_date', 'follow_up', 'follow_date', 'remark'])
-        .where('lead_id', '=', leadId)
-        .orderBy('id')
-        .execute();
+      return historyOf({ leadId });
     },
 
     /**

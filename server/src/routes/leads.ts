@@ -1,10 +1,12 @@
 // The signed-in employee's own data: dashboard counts, lead pages, one lead
 // with its history, the follow-up types, and recording a follow-up.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { addDays, isWireDate, todayIn } from '../dates';
-import { ApiError, SessionRefused, badRequest } from '../http/errors';
-import { readForm, wholeNumber } from '../http/form';
+import { ApiError, badRequest } from '../http/errors';
+import { wholeNumber } from '../http/form';
+import { type FormOf, callerOf } from '../http/session';
+import { replies } from './replies';
 
 const MAX_SEARCH = 200;
 const MAX_COMMENT = 2000;
@@ -23,180 +25,194 @@ function wireDate(value: string, field: string): string {
   return value;
 }
 
-export async function leadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repos, sessions, settings, now } = ctx;
+const DASHBOARD_FORM = {
+  required: ['userid', 'access_token'],
+  optional: ['start_date', 'end_date'],
+} as const;
+const GET_LEADS_FORM = {
+  required: ['userid', 'start_id', 'lead_type', 'access_token'],
+  optional: ['search'],
+} as const;
+const LEAD_DETAILS_FORM = { required: ['userid', 'lead_id', 'access_token'] } as const;
+const FOLLOW_UP_TYPES_FORM = { required: ['userid', 'access_token'] } as const;
+const UPDATE_LEADS_FORM = {
+  required: [
+    'userid',
+    'lead_id',
+    'lead_followup',
+    'followup_date',
+    'followup_comment',
+    'access_token',
+  ],
+} as const;
 
-  app.post('/api/dashboard', async (request, reply) => {
-    const form = await readForm(request, {
-      required: ['userid', 'access_token'],
-      optional: ['start_date', 'end_date'],
-    });
-    const hasStart = form.start_date !== undefined;
-    if (hasStart !== (form.end_date !== undefined)) {
-      throw badRequest('The fields start_date and end_date are sent together or not at all.');
-    }
-    const range =
-      form.start_date !== undefined && form.end_date !== undefined
-        ? {
-            start: wireDate(form.start_date, 'start_date'),
-            end: wireDate(form.end_date, 'end_date'),
-          }
-        : undefined;
-    let caller;
-    try {
-      caller = await sessions.authenticate(request, {
-        userId: form.userid,
-        tokenField: form.access_token,
-      });
-    } catch (failure) {
-      // The app learns of an expired session from a successful dashboard reply.
-      if (failure instanceof SessionRefused) {
-        return reply.code(200).send(failure.body());
+export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { repos, settings, now } = ctx;
+
+  app.post<{ Body: FormOf<typeof DASHBOARD_FORM> }>(
+    '/api/dashboard',
+    {
+      config: { form: DASHBOARD_FORM, session: 'expired-as-reply' },
+      schema: { response: replies.dashboard },
+    },
+    async (request) => {
+      const form = request.body;
+      const hasStart = form.start_date !== undefined;
+      if (hasStart !== (form.end_date !== undefined)) {
+        throw badRequest('The fields start_date and end_date are sent together or not at all.');
       }
-      throw failure;
-    }
-    // Counted by the date each lead was assigned to the employee.
-    const counts = await repos.leads.countsByCategory(caller.employee.id, range);
-    return {
-      error: false,
-      error_code: 200,
-      new_leads: counts[1],
-      call_planed: counts[2],
-      meetings_planed: counts[3],
-      site_visit: counts[4],
-    };
-  });
+      const range =
+        form.start_date !== undefined && form.end_date !== undefined
+          ? {
+              start: wireDate(form.start_date, 'start_date'),
+              end: wireDate(form.end_date, 'end_date'),
+            }
+          : undefined;
+      // Counted by the date each lead was assigned to the employee.
+      const counts = await repos.leads.countsByCategory(callerOf(request).employee.id, range);
+      return {
+        error: false,
+        error_code: 200,
+        new_leads: counts[1],
+        call_planed: counts[2],
+        meetings_planed: counts[3],
+        site_visit: counts[4],
+      };
+    },
+  );
 
-  app.post('/api/getLeads', async (request) => {
-    const form = await readForm(request, {
-      required: ['userid', 'start_id', 'lead_type', 'access_token'],
-      optional: ['search'],
-    });
-    const offset = wholeNumber(form.start_id, 'start_id');
-    const leadType = category(form.lead_type);
-    if (form.search !== undefined && [...form.search].length > MAX_SEARCH) {
-      throw badRequest(`The field search may hold at most ${MAX_SEARCH} characters.`);
-    }
-    const caller = await sessions.authenticate(request, {
-      userId: form.userid,
-      tokenField: form.access_token,
-    });
-    // A search of blanks alone is no search.
-    const search = form.search?.trim() || undefined;
-    const query = { employeeId: caller.employee.id, category: leadType, search };
-    const [rows, total] = await Promise.all([
-      repos.leads.page({ ...query, offset, limit: settings.pageSize }),
-      repos.leads.count(query),
-    ]);
-    return {
-      error: false,
-      error_code: 200,
-      number_of_leads: total,
-      leads: rows.map((row) => ({
-        id: row.id,
-        property_name: row.property_name,
-        name: row.client_name,
-        asm: row.asm,
-        assigned_date: row.assigned_date,
-        mobile_no: row.client_mobile_no,
-      })),
-    };
-  });
+  app.post<{ Body: FormOf<typeof GET_LEADS_FORM> }>(
+    '/api/getLeads',
+    {
+      config: { form: GET_LEADS_FORM, session: 'verified' },
+      schema: { response: replies.getLeads },
+    },
+    async (request) => {
+      const form = request.body;
+      const offset = wholeNumber(form.start_id, 'start_id');
+      const leadType = category(form.lead_type);
+      if (form.search !== undefined && [...form.search].length > MAX_SEARCH) {
+        throw badRequest(`The field search may hold at most ${MAX_SEARCH} characters.`);
+      }
+      // A search of blanks alone is no search.
+      const search = form.search?.trim() || undefined;
+      const query = { employeeId: callerOf(request).employee.id, category: leadType, search };
+      const [rows, total] = await Promise.all([
+        repos.leads.page({ ...query, offset, limit: settings.pageSize }),
+        repos.leads.count(query),
+      ]);
+      return {
+        error: false,
+        error_code: 200,
+        number_of_leads: total,
+        leads: rows.map((row) => ({
+          id: row.id,
+          property_name: row.property_name,
+          name: row.client_name,
+          asm: row.asm,
+          assigned_date: row.assigned_date,
+          mobile_no: row.client_mobile_no,
+        })),
+      };
+    },
+  );
 
-  app.post('/api/leadDetails', async (request) => {
-    const form = await readForm(request, { required: ['userid', 'lead_id', 'access_token'] });
-    const leadId = wholeNumber(form.lead_id, 'lead_id');
-    const caller = await sessions.authenticate(request, {
-      userId: form.userid,
-      tokenField: form.access_token,
-    });
-    // Another employee's lead reads exactly like a lead that does not exist.
-    const lead = await repos.leads.findOwned(leadId, caller.employee.id);
-    if (!lead) throw notFound();
-    const history = await repos.leads.history(lead.id);
-    return {
-      error: false,
-      error_code: 200,
-      lead_details: {
-        id: lead.id,
-        property_name: lead.property_name,
-        city: lead.city,
-        location: lead.location,
-        developer_name: lead.developer_name,
-        client_name: lead.client_name,
-        client_email: lead.client_email,
-        client_mobile_no: lead.client_mobile_no,
-        alternate_mobile: lead.alternate_mobile,
-        query_for: lead.query_for,
-        size: lead.size,
-        client_budget: lead.client_budget,
-        status: lead.status,
-      },
-      sales_leads_hostory: history.map((entry) => ({
-        date: entry.entry_date,
-        follow_up: entry.follow_up,
-        follow_date: entry.follow_date,
-        remark: entry.remark,
-      })),
-    };
-  });
+  app.post<{ Body: FormOf<typeof LEAD_DETAILS_FORM> }>(
+    '/api/leadDetails',
+    {
+      config: { form: LEAD_DETAILS_FORM, session: 'verified' },
+      schema: { response: replies.leadDetails },
+    },
+    async (request) => {
+      const leadId = wholeNumber(request.body.lead_id, 'lead_id');
+      // Another employee's lead reads exactly like a lead that does not exist.
+      const lead = await repos.leads.findOwned(leadId, callerOf(request).employee.id);
+      if (!lead) throw notFound();
+      const history = await repos.leads.history(lead.id);
+      return {
+        error: false,
+        error_code: 200,
+        lead_details: {
+          id: lead.id,
+          property_name: lead.property_name,
+          city: lead.city,
+          location: lead.location,
+          developer_name: lead.developer_name,
+          client_name: lead.client_name,
+          client_email: lead.client_email,
+          client_mobile_no: lead.client_mobile_no,
+          alternate_mobile: lead.alternate_mobile,
+          query_for: lead.query_for,
+          size: lead.size,
+          client_budget: lead.client_budget,
+          status: lead.status,
+        },
+        sales_leads_hostory: history.map((entry) => ({
+          date: entry.entry_date,
+          follow_up: entry.follow_up,
+          follow_date: entry.follow_date,
+          remark: entry.remark,
+        })),
+      };
+    },
+  );
 
-  app.post('/api/getLeadFolloup', async (request) => {
-    const form = await readForm(request, { required: ['userid', 'access_token'] });
-    await sessions.authenticate(request, { userId: form.userid, tokenField: form.access_token });
-    const types = await repos.followUpTypes.list();
-    return {
-      error: false,
-      error_code: 200,
-      leads_followup_array: types.map((type) => ({ id: type.id, name: type.name })),
-    };
-  });
+  app.post(
+    '/api/getLeadFolloup',
+    {
+      config: { form: FOLLOW_UP_TYPES_FORM, session: 'verified' },
+      schema: { response: replies.getLeadFolloup },
+    },
+    async () => {
+      const types = await repos.followUpTypes.list();
+      return {
+        error: false,
+        error_code: 200,
+        leads_followup_array: types.map((type) => ({ id: type.id, name: type.name })),
+      };
+    },
+  );
 
-  app.post('/api/updateLeads', async (request) => {
-    const form = await readForm(request, {
-      required: [
-        'userid',
-        'lead_id',
-        'lead_followup',
-        'followup_date',
-        'followup_comment',
-        'access_token',
-      ],
-    });
-    const leadId = wholeNumber(form.lead_id, 'lead_id');
-    const typeId = wholeNumber(form.lead_followup, 'lead_followup');
-    const followDate = wireDate(form.followup_date, 'followup_date');
-    const comment = form.followup_comment;
-    if (comment.trim() === '') throw badRequest('The follow-up comment is empty.');
-    if ([...comment].length > MAX_COMMENT) {
-      throw badRequest(`The follow-up comment may hold at most ${MAX_COMMENT} characters.`);
-    }
-    const caller = await sessions.authenticate(request, {
-      userId: form.userid,
-      tokenField: form.access_token,
-    });
-    const today = todayIn(settings.businessTimeZone, now());
-    if (followDate < today) throw badRequest('The follow-up date cannot be before today.');
-    if (followDate > addDays(today, MAX_DAYS_AHEAD)) {
-      throw badRequest('The follow-up date is too far ahead.');
-    }
-    const lead = await repos.leads.findOwned(leadId, caller.employee.id);
-    if (!lead) throw notFound();
-    const type = await repos.followUpTypes.find(typeId);
-    if (!type) throw badRequest('Unknown follow-up type.');
-    const isRecorded = await repos.leads.recordFollowUp(
-      {
-        leadId: lead.id,
-        employeeId: caller.employee.id,
-        category: type.category,
-        followUpName: type.name,
-        followDate,
-        remark: comment,
-        entryDate: today,
-      },
-      now(),
-    );
-    if (!isRecorded) throw notFound();
-    return { error: false, error_code: 200, message: 'Lead updated successfully.' };
-  });
-}
+  app.post<{ Body: FormOf<typeof UPDATE_LEADS_FORM> }>(
+    '/api/updateLeads',
+    {
+      config: { form: UPDATE_LEADS_FORM, session: 'verified' },
+      schema: { response: replies.done },
+    },
+    async (request) => {
+      const form = request.body;
+      const leadId = wholeNumber(form.lead_id, 'lead_id');
+      const typeId = wholeNumber(form.lead_followup, 'lead_followup');
+      const followDate = wireDate(form.followup_date, 'followup_date');
+      const comment = form.followup_comment;
+      if (comment.trim() === '') throw badRequest('The follow-up comment is empty.');
+      if ([...comment].length > MAX_COMMENT) {
+        throw badRequest(`The follow-up comment may hold at most ${MAX_COMMENT} characters.`);
+      }
+      const caller = callerOf(request);
+      const today = todayIn(settings.businessTimeZone, now());
+      if (followDate < today) throw badRequest('The follow-up date cannot be before today.');
+      if (followDate > addDays(today, MAX_DAYS_AHEAD)) {
+        throw badRequest('The follow-up date is too far ahead.');
+      }
+      const lead = await repos.leads.findOwned(leadId, caller.employee.id);
+      if (!lead) throw notFound();
+      const type = await repos.followUpTypes.find(typeId);
+      if (!type) throw badRequest('Unknown follow-up type.');
+      const isRecorded = await repos.leads.recordFollowUp(
+        {
+          leadId: lead.id,
+          employeeId: caller.employee.id,
+          category: type.category,
+          followUpName: type.name,
+          followDate,
+          remark: comment,
+          entryDate: today,
+        },
+        now(),
+      );
+      if (!isRecorded) throw notFound();
+      return { error: false, error_code: 200, message: 'Lead updated successfully.' };
+    },
+  );
+};

@@ -1,11 +1,12 @@
 // login, verifyotp and updateDeviceId: the password step, the code step,
 // and the device registration that happens between them.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
-import { readForm } from '../http/form';
+import { type FormOf, callerOf } from '../http/session';
 import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
 import { otpMessageText } from '../sms/gateway';
+import { replies } from './replies';
 
 const DEVICE_TYPES = new Set(['android', 'ios', 'web']);
 const MAX_DEVICE_TOKEN = 512;
@@ -17,10 +18,16 @@ function refusal(status: number, code: number, description: string): ApiError {
 
 const codeUsed = () => refusal(401, 409, 'This code has already been used. Please log in again.');
 
+const signInGone = () => refusal(401, 101, 'This sign-in is no longer valid. Please log in again.');
+
 const WRONG_CREDENTIALS = 'Invalid user id or password.';
 const TRY_LATER = 'Too many failed attempts. Please try again later.';
 
-export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+const LOGIN_FORM = { required: ['username', 'password'] } as const;
+const VERIFY_OTP_FORM = { required: ['otp', 'userid', 'access_token'] } as const;
+const DEVICE_FORM = { required: ['user_id', 'device_type', 'device_id'] } as const;
+
+export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos, settings, now } = ctx;
   const windowMs = settings.throttleWindowMinutes * 60_000;
   const otpLifetimeMs = settings.otpLifetimeMinutes * 60_000;
@@ -49,115 +56,125 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
     await repos.sessions.pruneCreatedBefore(at - lifetimeMs);
   }
 
-  app.post('/api/login', async (request) => {
-    const form = await readForm(request, { required: ['username', 'password'] });
-    const userId = form.username;
-    // The attempt counts as a failure from before the slow password check
-    // until it succeeds, so overlapping guesses see each other and no more
-    // than the limit of them get as far as the check.
-    const attempt = await repos.authFailures.record(userId, address(request), 'password', now());
-    if (await isThrottled(userId, address(request), 1)) {
+  app.post<{ Body: FormOf<typeof LOGIN_FORM> }>(
+    '/api/login',
+    { config: { form: LOGIN_FORM }, schema: { response: replies.login } },
+    async (request) => {
+      const form = request.body;
+      const userId = form.username;
+      // The attempt counts as a failure from before the slow password check
+      // until it succeeds, so overlapping guesses see each other and no more
+      // than the limit of them get as far as the check.
+      const attempt = await repos.authFailures.record(userId, address(request), 'password', now());
+      if (await isThrottled(userId, address(request), 1)) {
+        await repos.authFailures.remove(attempt);
+        throw refusal(429, 429, TRY_LATER);
+      }
+
+      const employee = await repos.employees.findByUserId(userId);
+      // An unknown user is checked against a dummy hash so both refusals take
+      // the same time and read the same.
+      const isPasswordRight = await verifyPassword(
+        form.password,
+        employee?.password_hash ?? ctx.dummyPasswordHash,
+      );
+      if (!employee || !isPasswordRight || employee.is_active !== 1) {
+        throw refusal(401, 401, WRONG_CREDENTIALS);
+      }
       await repos.authFailures.remove(attempt);
-      throw refusal(429, 429, TRY_LATER);
-    }
 
-    const employee = await repos.employees.findByUserId(userId);
-    // An unknown user is checked against a dummy hash so both refusals take
-    // the same time and read the same.
-    const isPasswordRight = await verifyPassword(
-      form.password,
-      employee?.password_hash ?? ctx.dummyPasswordHash,
-    );
-    if (!employee || !isPasswordRight || employee.is_active !== 1) {
-      throw refusal(401, 401, WRONG_CREDENTIALS);
-    }
-    await repos.authFailures.remove(attempt);
+      await prune();
+      const token = newAccessToken();
+      const tokenHash = sha256(token);
+      const code = newOtp();
+      const at = now();
+      const sessionId = await repos.sessions.create(
+        {
+          tokenHash,
+          employeeId: employee.id,
+          otpHash: otpHash(tokenHash, code),
+          otpExpiresAt: at + otpLifetimeMs,
+        },
+        at,
+      );
+      try {
+        await ctx.sms.send({
+          to: employee.mobile_no,
+          text: otpMessageText(code, settings.otpLifetimeMinutes),
+        });
+      } catch (failure) {
+        await repos.sessions.remove(sessionId);
+        request.log.error({ reason: (failure as Error).message }, 'verification SMS not sent');
+        throw refusal(503, 503, 'The verification code could not be sent. Please try again.');
+      }
+      return {
+        error: false,
+        error_code: 200,
+        message: 'A verification code has been sent to your registered mobile number.',
+        accessToken: token,
+        userid: employee.user_id,
+        user_details: { emp_name: employee.name, designation: employee.designation },
+      };
+    },
+  );
 
-    await prune();
-    const token = newAccessToken();
-    const tokenHash = sha256(token);
-    const code = newOtp();
-    const at = now();
-    const sessionId = await repos.sessions.create(
-      {
-        tokenHash,
-        employeeId: employee.id,
-        otpHash: otpHash(tokenHash, code),
-        otpExpiresAt: at + otpLifetimeMs,
-      },
-      at,
-    );
-    try {
-      await ctx.sms.send({
-        to: employee.mobile_no,
-        text: otpMessageText(code, settings.otpLifetimeMinutes),
-      });
-    } catch (failure) {
-      await repos.sessions.remove(sessionId);
-      request.log.error({ reason: (failure as Error).message }, 'verification SMS not sent');
-      throw refusal(503, 503, 'The verification code could not be sent. Please try again.');
-    }
-    return {
-      error: false,
-      error_code: 200,
-      message: 'A verification code has been sent to your registered mobile number.',
-      accessToken: token,
-      userid: employee.user_id,
-      user_details: { emp_name: employee.name, designation: employee.designation },
-    };
-  });
+  app.post<{ Body: FormOf<typeof VERIFY_OTP_FORM> }>(
+    '/api/verifyotp',
+    { config: { form: VERIFY_OTP_FORM }, schema: { response: replies.done } },
+    async (request) => {
+      const form = request.body;
+      const tokenHash = sha256(form.access_token);
+      const found = await repos.sessions.findWithEmployee(tokenHash);
+      const at = now();
+      if (!found) throw signInGone();
+      const { session, employee } = found;
+      if (
+        employee.user_id !== form.userid ||
+        employee.is_active !== 1 ||
+        !ctx.sessions.isLive(session, at)
+      ) {
+        throw signInGone();
+      }
+      if (session.is_verified === 1 || session.otp_hash === null) {
+        throw codeUsed();
+      }
+      if (at > session.otp_expires_at) {
+        throw refusal(401, 410, 'The code has expired. Please log in again.');
+      }
+      if (await isThrottled(employee.user_id, address(request))) throw refusal(429, 429, TRY_LATER);
+      // Every comparison takes a try; the right code simply ends the challenge.
+      if (!(await repos.sessions.claimOtpTry(session.id, settings.otpMaxTries))) {
+        throw refusal(401, 429, 'Too many wrong codes. Please log in again.');
+      }
+      if (!sameHash(otpHash(tokenHash, form.otp), session.otp_hash)) {
+        await repos.authFailures.record(employee.user_id, address(request), 'otp', at);
+        throw refusal(401, 401, 'Invalid OTP. Please try again.');
+      }
+      if (!(await repos.sessions.markVerified(session.id, at))) {
+        throw codeUsed();
+      }
+      return { error: false, error_code: 200, message: 'OTP verified.' };
+    },
+  );
 
-  app.post('/api/verifyotp', async (request) => {
-    const form = await readForm(request, { required: ['otp', 'userid', 'access_token'] });
-    const tokenHash = sha256(form.access_token);
-    const session = await repos.sessions.findByTokenHash(tokenHash);
-    const employee = session ? await repos.employees.findById(session.employee_id) : undefined;
-    const at = now();
-    if (
-      !session ||
-      !employee ||
-      employee.user_id !== form.userid ||
-      employee.is_active !== 1 ||
-      !ctx.sessions.isLive(session, at)
-    ) {
-      throw refusal(401, 101, 'This sign-in is no longer valid. Please log in again.');
-    }
-    if (session.is_verified === 1 || session.otp_hash === null) {
-      throw codeUsed();
-    }
-    if (at > session.otp_expires_at) {
-      throw refusal(401, 410, 'The code has expired. Please log in again.');
-    }
-    if (await isThrottled(employee.user_id, address(request))) throw refusal(429, 429, TRY_LATER);
-    // Every comparison takes a try; the right code simply ends the challenge.
-    if (!(await repos.sessions.claimOtpTry(session.id, settings.otpMaxTries))) {
-      throw refusal(401, 429, 'Too many wrong codes. Please log in again.');
-    }
-    if (!sameHash(otpHash(tokenHash, form.otp), session.otp_hash)) {
-      await repos.authFailures.record(employee.user_id, address(request), 'otp', at);
-      throw refusal(401, 401, 'Invalid OTP. Please try again.');
-    }
-    if (!(await repos.sessions.markVerified(session.id, at))) {
-      throw codeUsed();
-    }
-    return { error: false, error_code: 200, message: 'OTP verified.' };
-  });
-
-  app.post('/api/updateDeviceId', async (request) => {
-    const form = await readForm(request, { required: ['user_id', 'device_type', 'device_id'] });
-    const deviceType = form.device_type.trim().toLowerCase();
-    const deviceToken = form.device_id.trim();
-    if (!DEVICE_TYPES.has(deviceType)) {
-      throw badRequest('The field device_type must be android, ios or web.');
-    }
-    if (deviceToken === '' || deviceToken.length > MAX_DEVICE_TOKEN) {
-      throw badRequest('The field device_id must hold a push token.');
-    }
-    const caller = await ctx.sessions.authenticate(request, {
-      userId: form.user_id,
-      isUnverifiedAllowed: true,
-    });
-    await repos.devices.register(caller.employee.id, deviceToken, deviceType, now());
-    return { error: false, error_code: 200, message: 'Device registered.' };
-  });
-}
+  app.post<{ Body: FormOf<typeof DEVICE_FORM> }>(
+    '/api/updateDeviceId',
+    {
+      config: { form: DEVICE_FORM, session: 'unverified-allowed' },
+      schema: { response: replies.done },
+    },
+    async (request) => {
+      const form = request.body;
+      const deviceType = form.device_type.trim().toLowerCase();
+      const deviceToken = form.device_id.trim();
+      if (!DEVICE_TYPES.has(deviceType)) {
+        throw badRequest('The field device_type must be android, ios or web.');
+      }
+      if (deviceToken === '' || deviceToken.length > MAX_DEVICE_TOKEN) {
+        throw badRequest('The field device_id must hold a push token.');
+      }
+      await repos.devices.register(callerOf(request).employee.id, deviceToken, deviceType, now());
+      return { error: false, error_code: 200, message: 'Device registered.' };
+    },
+  );
+};
