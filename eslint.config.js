@@ -14,6 +14,7 @@ module.exports = tseslint.config(
       '.expo/**',
       'e2e/screenshots/**',
       'e2e/.web-builds/**',
+      '.tmp/**',
       'bench/results/**',
       'server/dist/**',
     ],
