@@ -1,7 +1,7 @@
 // The operator's command line: `npm run server:cli -- <command>`.
 import { runCli } from './commands';
-import { messageOf } from './commands/command';
 import { SettingsError, readSettings } from './settings';
+import { messageOf } from './messageOf';
 
 const firstLine = (text: string): string => text.split(/\r?\n/)[0] ?? '';
 

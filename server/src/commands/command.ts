@@ -5,6 +5,7 @@
 // cut short.
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { OpenDatabase } from '../db';
+import { messageOf } from '../messageOf';
 import { repositories } from '../repositories';
 import type { Settings } from '../settings';
 
@@ -38,10 +39,6 @@ export type Command = {
 
 /** A refusal worded for the operator: printed alone, without a stack or a prefix. */
 export class CliFailure extends Error {}
-
-export function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 export function parseOptions(name: string, command: Command, args: string[]): Parsed {
   let parsed;

@@ -3,8 +3,9 @@ import { parseCsv } from '../csv';
 import { isWireDate, todayIn } from '../dates';
 import type { NewLead } from '../db/schema';
 import { repositories } from '../repositories';
-import { type Command, CliFailure, MOBILE, messageOf, now, plural } from './command';
+import { type Command, CliFailure, MOBILE, now, plural } from './command';
 import { idRanges } from './output';
+import { messageOf } from '../messageOf';
 
 const LEAD_COLUMNS = [
   'employee',

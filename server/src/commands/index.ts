@@ -4,7 +4,7 @@
 import { type OpenDatabase, openDatabase } from '../db';
 import { addEmployee } from './addEmployee';
 import { assign } from './assign';
-import { type CliIo, type Command, CliFailure, messageOf, parseOptions } from './command';
+import { type CliIo, type Command, CliFailure, parseOptions } from './command';
 import { deactivate, reactivate } from './deactivate';
 import { endSessions } from './endSessions';
 import { importLeads } from './importLeads';
@@ -15,6 +15,7 @@ import { notify } from './notify';
 import { removeDevice } from './removeDevice';
 import { resetPassword } from './resetPassword';
 import { seed } from './seed';
+import { messageOf } from '../messageOf';
 
 export type { CliIo } from './command';
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
 import { readForm } from '../http/form';
+import { messageOf } from '../messageOf';
 import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
 import { otpMessageText } from '../sms/gateway';
 
@@ -94,7 +95,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       });
     } catch (failure) {
       await repos.sessions.remove(sessionId);
-      request.log.error({ reason: (failure as Error).message }, 'verification SMS not sent');
+      request.log.error({ reason: messageOf(failure) }, 'verification SMS not sent');
       throw refusal(503, 503, 'The verification code could not be sent. Please try again.');
     }
     return {
