@@ -16,6 +16,7 @@ module.exports = tseslint.config(
       '.tmp/**',
       'e2e/screenshots/**',
       'e2e/.web-builds/**',
+      '.tmp/**',
       'bench/results/**',
       'server/dist/**',
     ],

@@ -59,7 +59,7 @@ export async function startStack(port: number, options: { leads?: number } = {})
     settings,
     out: () => undefined,
     err: (line: string) => console.error(line),
-    readInput: async () => '',
+    readSecret: async () => '',
   };
   const seeded = await runCli(['seed', '--leads', String(options.leads ?? 300)], io);
   if (seeded !== 0) throw new Error('seeding the e2e database failed');

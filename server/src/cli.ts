@@ -1,15 +1,51 @@
-// The operator's command line: `tsx server/src/cli.ts <command>`.
-import { USAGE, runCli } from './commands';
+// The operator's command line: `npm run server:cli -- <command>`.
+import { runCli } from './commands';
 import { SettingsError, readSettings } from './settings';
+import { messageOf } from './messageOf';
 
-async function readAll(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Password: ');
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (process.stdin.isTTY && String(chunk).includes('\n')) break;
+const firstLine = (text: string): string => text.split(/\r?\n/)[0] ?? '';
+
+/**
+ * Piped input: its first line. A terminal: what is typed up to Enter, in raw
+ * mode so that the terminal does not echo it; Backspace works, Ctrl-C ends
+ * the command.
+ */
+async function readSecret(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of input) chunks.push(chunk as Buffer);
+    return firstLine(Buffer.concat(chunks).toString('utf8'));
   }
-  return Buffer.concat(chunks).toString('utf8');
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  input.resume();
+  return new Promise((resolve) => {
+    let typed: string[] = [];
+    const finish = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const key of chunk) {
+        if (key === '\r' || key === '\n' || key === '\u0004') {
+          finish();
+          resolve(typed.join(''));
+          return;
+        }
+        if (key === '\u0003') {
+          finish();
+          process.exit(130);
+        }
+        if (key === '\u007f' || key === '\b') typed = typed.slice(0, -1);
+        else if (key >= ' ') typed.push(key);
+      }
+    };
+    input.on('data', onData);
+  });
 }
 
 async function main(): Promise<number> {
@@ -18,7 +54,7 @@ async function main(): Promise<number> {
     settings = readSettings();
   } catch (failure) {
     process.stderr.write(
-      `${failure instanceof SettingsError ? failure.message : String(failure)}\n${USAGE}\n`,
+      `${failure instanceof SettingsError ? failure.message : messageOf(failure)}\n`,
     );
     return 2;
   }
@@ -26,7 +62,7 @@ async function main(): Promise<number> {
     settings,
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
-    readInput: readAll,
+    readSecret,
   });
 }
 

@@ -73,13 +73,36 @@ function flag(env: Env, name: string): boolean {
   throw new SettingsError(`${name} must be true or false; got "${raw}"`);
 }
 
-function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(value: string): string {
+  if (LOG_LEVELS.includes(value)) return value;
+  throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${value}"`);
+}
+
+/**
+ * A zone by its place name ("Asia/Kolkata", "America/New_York"), UTC, or an
+ * explicit Etc/ offset. Abbreviations such as EST name a fixed offset
+ * without daylight saving, which is seldom what a business that writes them
+ * means (New York's "EST" turns into EDT each spring), so they are refused
+ * rather than guessed at.
+ */
+function timeZone(name: string, value: string): string {
+  const isKnown = (() => {
+    try {
+      new Intl.DateTimeFormat('en-CA', { timeZone: value });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  const isPlaceOrUtc = value === 'UTC' || /^[A-Za-z_]+\/[A-Za-z0-9_+\-/]+$/.test(value);
+  if (isKnown && isPlaceOrUtc) return value;
+  throw new SettingsError(
+    `${name} must be a time zone name such as Asia/Kolkata or America/New_York, or UTC; got "${value}"${
+      isKnown ? ' (an abbreviation: it has no daylight saving, name the place instead)' : ''
+    }`,
+  );
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -98,9 +121,12 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     databaseUrl: optional(env, 'DATABASE_URL'),
     webRoot: path.resolve(text(env, 'WEB_ROOT', path.join(repoRoot, 'dist'))),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(text(env, 'LOG_LEVEL', 'info')),
     pageSize: whole(env, 'PAGE_SIZE', 20, 1, 500),
-    businessTimeZone: text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata'),
+    businessTimeZone: timeZone(
+      'BUSINESS_TIME_ZONE',
+      text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata'),
+    ),
     sessionIdleMinutes: whole(env, 'SESSION_IDLE_MINUTES', 720, 1, 525600),
     sessionLifetimeHours: whole(env, 'SESSION_LIFETIME_HOURS', 168, 1, 87600),
     otpLifetimeMinutes: whole(env, 'OTP_LIFETIME_MINUTES', 10, 1, 60),
@@ -135,11 +161,6 @@ export function checkSettings(settings: Settings): void {
   if (!isTls && !settings.isBehindTlsProxy && !LOOPBACK.has(settings.host)) {
     throw new SettingsError(
       `Without TLS_CERT_FILE/TLS_KEY_FILE the server binds to loopback only; HOST=${settings.host} needs BEHIND_TLS_PROXY=true`,
-    );
-  }
-  if (!isTimeZone(settings.businessTimeZone)) {
-    throw new SettingsError(
-      `BUSINESS_TIME_ZONE is not a known time zone: ${settings.businessTimeZone}`,
     );
   }
   if (settings.smsTransport === 'webhook' && !settings.smsWebhookUrl) {

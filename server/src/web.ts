@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { messageOf } from './messageOf';
 
 const gzip = promisify(zlib.gzip);
 
@@ -72,7 +73,7 @@ export async function serveWebBuild(
       if (count > 0) app.log.info({ files: count }, 'web build compressed');
     } catch (failure) {
       // A read-only build folder is served uncompressed rather than not at all.
-      app.log.warn({ reason: (failure as Error).message }, 'web build not compressed');
+      app.log.warn({ reason: messageOf(failure) }, 'web build not compressed');
     }
     await app.register(fastifyStatic, {
       root: opts.webRoot,

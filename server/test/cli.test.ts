@@ -7,12 +7,17 @@ import { openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
 import type { Settings } from '../src/settings';
 import {
+  DEMO,
+  OTHER,
   START,
+  type TestServer,
   expectCountsInStep,
   seedDatabase,
+  signIn,
   startServer,
   tempDir,
   testSettings,
+  withSession,
 } from './helpers';
 
 type Run = { code: number; out: string; err: string };
@@ -24,7 +29,7 @@ async function cli(settings: Settings, argv: string[], input = ''): Promise<Run>
     settings,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
-    readInput: async () => input,
+    readSecret: async () => input.split(/\r?\n/)[0] ?? '',
     now: () => START,
   };
   const code = await runCli(argv, io);
@@ -126,7 +131,7 @@ describe('import-leads', () => {
       'demo,"Lake\nView",Kavya,9876500003,4,2026-05-21,',
     ]);
     const run = await cli(settings, ['import-leads', file]);
-    expect(run).toMatchObject({ code: 0, out: 'Imported 3 leads' });
+    expect(run).toMatchObject({ code: 0, out: 'Imported 3 leads: ids 1-3' });
     const rows = await query(settings, (_, db) =>
       db
         .selectFrom('leads')
@@ -177,6 +182,21 @@ describe('import-leads', () => {
     expect(await leadCount(settings)).toBe(0);
   });
 
+  test('says "1 lead" and prints the new id after the existing ones', async () => {
+    const settings = testSettings();
+    await seedDatabase(settings, 2);
+    const run = await cli(settings, [
+      'import-leads',
+      csvFile(['asha,Skyline,One More,9876500009,3,2026-05-20,']),
+    ]);
+    expect(run).toMatchObject({ code: 0, out: 'Imported 1 lead: ids 5' });
+    const listed = await cli(settings, ['list-leads', '--employee', 'asha', '--list', '3']);
+    expect(listed.out.split('\n')).toEqual([
+      expect.stringMatching(/^ID +EMPLOYEE +LIST +ASSIGNED +PROPERTY +CLIENT$/),
+      expect.stringMatching(/^5 +asha +3 Meetings Planned +2026-05-20 +Skyline +One More$/),
+    ]);
+  });
+
   test('refuses a header it does not know', async () => {
     const settings = testSettings();
     const file = path.join(tempDir(), 'odd.csv');
@@ -185,6 +205,160 @@ describe('import-leads', () => {
     expect(run.code).toBe(1);
     expect(run.err).toMatch(/Unknown columns: project/);
   });
+});
+
+describe('words the commands do not take', () => {
+  const employee = ['--designation', 'Sales Executive', '--mobile', '9876543213'];
+  test.each([
+    [
+      'an unquoted name',
+      ['add-employee', '--user-id', 'neha', '--name', 'Neha', 'Gupta', ...employee],
+      2,
+      /does not take "Gupta"/,
+    ],
+    ['a count without its option', ['seed', '5'], 2, /does not take "5"/],
+    ['an unknown option', ['seed', '--lead', '5'], 2, /Unknown option '--lead'/],
+    [
+      'a user id with a space',
+      ['add-employee', '--user-id', 'neha g', '--name', 'Neha Gupta', ...employee],
+      1,
+      /--user-id must be one word/,
+    ],
+    ['a second file', ['import-leads', 'a.csv', 'b.csv'], 1, /not also "b.csv"/],
+    ['a lead id that is no number', ['assign', '--to', 'asha', '1', 'x2'], 1, /not "x2"/],
+    ['an unknown command', ['sed'], 2, /Unknown command "sed"/],
+  ])('refuses %s, changing nothing', async (_, argv, code, message) => {
+    const settings = testSettings();
+    await seedDatabase(settings, 2);
+    const run = await cli(settings, argv, 'neha-password\n');
+    expect(run).toMatchObject({ code, out: '' });
+    expect(run.err).toMatch(message);
+    expect(await leadCount(settings)).toBe(4);
+    expect(await query(settings, (repos) => repos.employees.list())).toHaveLength(2);
+  });
+
+  test.each([[['help']], [['--help']], [['seed', '--help']], [['assign', '-h']]])(
+    '%j prints the usage and succeeds',
+    async (argv) => {
+      const run = await cli(testSettings(), argv);
+      expect(run.code).toBe(0);
+      expect(run.out).toMatch(argv[0].includes('help') ? /Usage: .*-- <command>/ : /^  \w/);
+      expect(run.err).toBe('');
+    },
+  );
+});
+
+describe('employee accounts', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  const dashboardOf = async (who: { token: string; userId: string }) =>
+    (await server.post('dashboard', withSession(who), who.token)).json();
+  const login = async (userId: string, password: string) =>
+    (
+      await server.post('login', [
+        ['username', userId],
+        ['password', password],
+      ])
+    ).json().error_code;
+
+  test('deactivate ends the sessions and drops the devices of that employee alone; reactivate lets them back', async () => {
+    server = await startServer();
+    const { settings } = server;
+    const demo = await signIn(server);
+    const asha = await signIn(server, OTHER);
+    await query(settings, async (repos) => {
+      const [d, a] = [
+        await repos.employees.findByUserId('demo'),
+        await repos.employees.findByUserId('asha'),
+      ];
+      await repos.devices.register(d!.id, 'ExponentPushToken[demo-phone]', 'android', START);
+      await repos.devices.register(a!.id, 'ExponentPushToken[asha-phone]', 'android', START);
+    });
+
+    expect((await cli(settings, ['deactivate', '--user-id', 'demo'])).out).toBe(
+      'Employee "demo" deactivated; 1 session ended, 1 device removed',
+    );
+    expect((await dashboardOf(demo)).error_code).toBe(101);
+    expect(await login(DEMO.userId, DEMO.password)).not.toBe(200);
+    expect((await dashboardOf(asha)).error_code).not.toBe(101);
+    const listed = await cli(settings, ['list-employees']);
+    expect(listed.out).toMatch(/^demo +demo name +Sales Executive +9000000001 +inactive +8 +0$/m);
+    expect(listed.out).toMatch(/^asha .* active +8 +1$/m);
+    expect((await cli(settings, ['list-devices'])).out).toMatch(
+      /^\d+ +asha +android +2026-06-01 +…a-phone\]$/m,
+    );
+
+    expect((await cli(settings, ['reactivate', '--user-id', 'demo'])).code).toBe(0);
+    expect(await login(DEMO.userId, DEMO.password)).toBe(200);
+    // The phone that was signed in before stays signed out.
+    expect((await dashboardOf(demo)).error_code).toBe(101);
+  });
+
+  test('reset-password takes the new password and ends the sessions opened with the old one', async () => {
+    server = await startServer();
+    const demo = await signIn(server);
+    const run = await cli(
+      server.settings,
+      ['reset-password', '--user-id', 'demo'],
+      'fresh-pass-9\n',
+    );
+    expect(run.out).toBe('Password of "demo" reset; 1 session ended');
+    expect((await dashboardOf(demo)).error_code).toBe(101);
+    expect(await login(DEMO.userId, DEMO.password)).not.toBe(200);
+    expect(await login(DEMO.userId, 'fresh-pass-9')).toBe(200);
+    expect(
+      (await cli(server.settings, ['reset-password', '--user-id', 'demo'], 'short\n')).err,
+    ).toMatch(/at least 8 characters/);
+  });
+
+  test('end-sessions signs the employee out everywhere, and remove-device drops one device', async () => {
+    server = await startServer();
+    const { settings } = server;
+    const sessions = [await signIn(server), await signIn(server)];
+    const asha = await signIn(server, OTHER);
+    expect((await cli(settings, ['end-sessions', '--user-id', 'demo'])).out).toBe(
+      '2 sessions of "demo" ended',
+    );
+    for (const session of sessions) expect((await dashboardOf(session)).error_code).toBe(101);
+    expect((await dashboardOf(asha)).error_code).not.toBe(101);
+    expect(await login(DEMO.userId, DEMO.password)).toBe(200);
+
+    const ids = await query(settings, async (repos) => {
+      const demo = await repos.employees.findByUserId('demo');
+      await repos.devices.register(demo!.id, 'ExponentPushToken[one]', 'android', START);
+      await repos.devices.register(demo!.id, 'ExponentPushToken[two]', 'android', START);
+      return (await repos.devices.list()).map((d) => d.id);
+    });
+    expect((await cli(settings, ['remove-device', String(ids[0])])).out).toBe(
+      `Device ${ids[0]} removed`,
+    );
+    expect((await cli(settings, ['remove-device', String(ids[0])])).err).toMatch(/No device/);
+    expect(
+      await query(settings, (repos) => repos.devices.list()).then((rows) => rows.map((d) => d.id)),
+    ).toEqual([ids[1]]);
+  });
+});
+
+test('list-leads filters by employee and list, and says when it shows only the first ones', async () => {
+  const settings = testSettings();
+  await seedDatabase(settings, 8);
+  const ids = (run: Run) =>
+    run.out
+      .split('\n')
+      .slice(1)
+      .filter((line) => /^\d+ +(demo|asha) /.test(line))
+      .map((line) => Number(line.split(/ +/)[0]));
+  expect(ids(await cli(settings, ['list-leads', '--employee', 'asha', '--list', '2']))).toEqual([
+    10, 14,
+  ]);
+  const limited = await cli(settings, ['list-leads', '--limit', '3']);
+  expect(ids(limited)).toEqual([1, 2, 3]);
+  expect(limited.out).toMatch(/3 of 16 leads shown/);
+  expect((await cli(settings, ['list-leads', '--list', '5'])).err).toMatch(
+    /--list must be 1, 2, 3 or 4/,
+  );
+  expect((await cli(settings, ['list-leads', '--employee', 'nobody'])).err).toMatch(/No employee/);
 });
 
 test('assign moves leads to another employee, or none when an id is unknown', async () => {

@@ -96,11 +96,21 @@ describe('transport settings', () => {
   test.each([
     [{ HOST: '0.0.0.0' }, /loopback only/],
     [{ TLS_CERT_FILE: '/tmp/cert.pem' }, /together/],
-    [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /time zone/],
+    [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE must be a time zone name/],
+    // A known abbreviation, but a fixed offset: New York would be an hour off all summer.
+    [{ BUSINESS_TIME_ZONE: 'EST' }, /BUSINESS_TIME_ZONE .* got "EST" \(an abbreviation/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug/],
     [{ PORT: 'eighty' }, /PORT/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
+
+  test.each(['America/New_York', 'UTC', 'Etc/GMT-5', 'America/Argentina/Buenos_Aires'])(
+    'takes the time zone %s',
+    (zone) => {
+      expect(readSettings({ BUSINESS_TIME_ZONE: zone }).businessTimeZone).toBe(zone);
+    },
+  );
 
   test('binds beyond loopback without TLS only behind a TLS proxy', () => {
     expect(readSettings({ HOST: '0.0.0.0', BEHIND_TLS_PROXY: 'true' })).toMatchObject({

@@ -85,9 +85,6 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .addColumn('next_followup_date', 'text')
           .addColumn('updated_at', 'bigint', (c) => c.notNull())
           .execute();
-        // The list order (newest assigned first, then id) walks this index, so
-        // a deep page skips index entries rather than sorting the table; the
-        // dashboard's counts by category and date come from it too.
         await db.schema
           .createIndex('leads_list_order')
           .on('leads')

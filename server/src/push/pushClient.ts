@@ -1,5 +1,7 @@
 // Client of the push service: Expo-push-style JSON messages, POSTed in
 // batches to the service's address (a setting).
+import { messageOf } from '../messageOf';
+
 export type PushMessage = {
   to: string;
   title: string;
@@ -32,7 +34,7 @@ export function createPushClient(url: string, accessToken?: string) {
         signal: AbortSignal.timeout(15_000),
       });
     } catch (cause) {
-      throw new PushFailure(`Push service unreachable: ${(cause as Error).message}`);
+      throw new PushFailure(`Push service unreachable: ${messageOf(cause)}`);
     }
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {

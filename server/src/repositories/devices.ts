@@ -25,6 +25,29 @@ export function deviceRepository(db: Db) {
         .execute();
     },
 
+    list(employeeId?: number) {
+      let select = db
+        .selectFrom('devices')
+        .select(['id', 'employee_id', 'device_type', 'device_token', 'updated_at']);
+      if (employeeId !== undefined) select = select.where('employee_id', '=', employeeId);
+      return select.orderBy('id').execute();
+    },
+
+    /** False when no device has that id. */
+    async remove(id: number): Promise<boolean> {
+      const result = await db.deleteFrom('devices').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
+    },
+
+    /** The number of devices dropped. */
+    async removeAllOf(employeeId: number): Promise<number> {
+      const result = await db
+        .deleteFrom('devices')
+        .where('employee_id', '=', employeeId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
     async tokensOf(employeeId: number): Promise<string[]> {
       const rows = await db
         .selectFrom('devices')

@@ -40,6 +40,26 @@ export function employeeRepository(db: Db) {
       return row.id;
     },
 
+    list(): Promise<Employee[]> {
+      return db.selectFrom('employees').selectAll().orderBy('user_id').execute();
+    },
+
+    async setActive(id: number, isActive: boolean): Promise<void> {
+      await db
+        .updateTable('employees')
+        .set({ is_active: isActive ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db
+        .updateTable('employees')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .execute();
+    },
+
     /** Creates the employee, or resets the password and profile of an existing one. */
     async upsert(employee: NewEmployee, now: number): Promise<number> {
       const existing = await this.findByUserId(employee.userId);

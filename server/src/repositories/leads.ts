@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 import { type DatabaseKind, SEEK_FROM_OFFSET, contains, likePattern } from '../db/dialect';
-import type { Lead, NewLead } from '../db/schema';
+import type { Insertable } from 'kysely';
+import type { Lead, LeadHistoryTable, NewLead } from '../db/schema';
 
 export type LeadPageQuery = {
   employeeId: number;
@@ -264,13 +265,13 @@ export function leadRepository(
       });
     },
 
-    /** Inserts all leads (with optional histories) in one transaction, or none. */
+    /** Inserts all leads (with optional histories) in one transaction, or none; their new ids. */
     insertMany(
       leads: ReadonlyArray<{ lead: NewLead; history?: ReadonlyArray<Omit<HistoryRow, 'lead_id'>> }>,
-    ): Promise<number> {
+    ): Promise<number[]> {
       return db.transaction().execute(async (trx) => {
         const CHUNK = 500;
-        let inserted = 0;
+        const inserted: number[] = [];
         for (let i = 0; i < leads.length; i += CHUNK) {
           const chunk = leads.slice(i, i + CHUNK);
           const ids = await trx
@@ -287,7 +288,7 @@ export function leadRepository(
               .values(history.slice(k, k + CHUNK))
               .execute();
           }
-          inserted += ids.length;
+          inserted.push(...ids.map((row) => row.id));
         }
         const buckets = new Map<
           string,
@@ -333,6 +334,44 @@ export function leadRepository(
       });
     },
 
+    /** The operator's view across employees: oldest first, with the owner's user id. */
+    async overview(filter: { employeeId?: number; category?: number; limit: number }) {
+      let select = db
+        .selectFrom('leads')
+        .innerJoin('employees', 'employees.id', 'leads.employee_id');
+      if (filter.employeeId !== undefined) {
+        select = select.where('leads.employee_id', '=', filter.employeeId);
+      }
+      if (filter.category !== undefined)
+        select = select.where('leads.category', '=', filter.category);
+      const [rows, total] = await Promise.all([
+        select
+          .select([
+            'leads.id',
+            'employees.user_id',
+            'leads.category',
+            'leads.assigned_date',
+            'leads.property_name',
+            'leads.client_name',
+          ])
+          .orderBy('leads.id')
+          .limit(filter.limit)
+          .execute(),
+        select.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(total.n) };
+    },
+
+    /** Leads held per employee id, from the running counts. */
+    async totalsByEmployee(): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('lead_counts')
+        .select(['employee_id', (eb) => eb.fn.sum<number>('n').as('n')])
+        .groupBy('employee_id')
+        .execute();
+      return new Map(rows.map((row) => [row.employee_id, Number(row.n)]));
+    },
+
     async existingIds(leadIds: number[]): Promise<number[]> {
       if (leadIds.length === 0) return [];
       const rows = await db.selectFrom('leads').select('id').where('id', 'in', leadIds).execute();
@@ -341,13 +380,6 @@ export function leadRepository(
   };
 }
 
-type HistoryRow = {
-  lead_id: number;
-  entry_date: string;
-  follow_up: string;
-  follow_date: string;
-  remark: string;
-  created_at: number;
-};
+type HistoryRow = Insertable<LeadHistoryTable>;
 
 export type LeadRepository = ReturnType<typeof leadRepository>;

@@ -125,6 +125,15 @@ export function sessionRepository(db: Db) {
     async remove(id: number): Promise<void> {
       await db.deleteFrom('sessions').where('id', '=', id).execute();
     },
+
+    /** Signs the employee out everywhere; the number of sessions ended. */
+    async removeAllOf(employeeId: number): Promise<number> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('employee_id', '=', employeeId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
 import { type FormOf, callerOf } from '../http/session';
+import { messageOf } from '../messageOf';
 import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
 import { otpMessageText } from '../sms/gateway';
 import { replies } from './replies';
@@ -104,7 +105,7 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
         });
       } catch (failure) {
         await repos.sessions.remove(sessionId);
-        request.log.error({ reason: (failure as Error).message }, 'verification SMS not sent');
+        request.log.error({ reason: messageOf(failure) }, 'verification SMS not sent');
         throw refusal(503, 503, 'The verification code could not be sent. Please try again.');
       }
       return {

@@ -2,6 +2,7 @@
 // transports: the console (development), an HTTP webhook (production) and
 // an in-memory outbox (tests).
 import type { Settings } from '../settings';
+import { messageOf } from '../messageOf';
 
 export type SmsMessage = { to: string; text: string };
 
@@ -41,7 +42,7 @@ export function webhookTransport(url: string, bearer?: string): SmsGateway {
         status = response.status;
         await response.arrayBuffer();
       } catch (cause) {
-        throw new SmsFailure(`SMS webhook unreachable: ${(cause as Error).message}`);
+        throw new SmsFailure(`SMS webhook unreachable: ${messageOf(cause)}`);
       }
       if (status < 200 || status > 299) throw new SmsFailure(`SMS webhook answered ${status}`);
     },

@@ -1,0 +1,70 @@
+import { repositories } from '../repositories';
+import {
+  type Command,
+  CliFailure,
+  type Parsed,
+  employeeNamed,
+  plural,
+  userIdOption,
+} from './command';
+import { LIST_NAMES, table } from './output';
+
+const DEFAULT_LIMIT = 100;
+
+function listFilter(values: Parsed['values']): number | undefined {
+  const list = values.list;
+  if (list === undefined) return undefined;
+  if (typeof list !== 'string' || !/^[1-4]$/.test(list)) {
+    throw new CliFailure(
+      `--list must be 1, 2, 3 or 4 (${Object.entries(LIST_NAMES)
+        .map(([n, name]) => `${n} ${name}`)
+        .join(', ')})`,
+    );
+  }
+  return Number(list);
+}
+
+export const listLeads: Command = {
+  usage: `  list-leads [--employee USER_ID] [--list 1-4] [--limit N]
+                                   lead ids with their employee and list (first ${DEFAULT_LIMIT})`,
+  options: {
+    employee: { type: 'string' },
+    list: { type: 'string' },
+    limit: { type: 'string' },
+  },
+  async run({ values }, io, open) {
+    const category = listFilter(values);
+    const limit = values.limit === undefined ? DEFAULT_LIMIT : Number(values.limit);
+    if (!Number.isInteger(limit) || limit < 1) {
+      throw new CliFailure('--limit must be a whole number from 1');
+    }
+    const employeeId =
+      values.employee === undefined
+        ? undefined
+        : (await employeeNamed(open, userIdOption(values, 'employee'))).id;
+    const { rows, total } = await repositories(open).leads.overview({
+      employeeId,
+      category,
+      limit,
+    });
+    if (total === 0) {
+      io.out('No leads match');
+      return;
+    }
+    for (const line of table([
+      ['ID', 'EMPLOYEE', 'LIST', 'ASSIGNED', 'PROPERTY', 'CLIENT'],
+      ...rows.map((lead) => [
+        String(lead.id),
+        lead.user_id,
+        `${lead.category} ${LIST_NAMES[lead.category] ?? ''}`.trim(),
+        lead.assigned_date,
+        lead.property_name,
+        lead.client_name,
+      ]),
+    ]))
+      io.out(line);
+    if (total > rows.length) {
+      io.out(`${rows.length} of ${plural(total, 'lead')} shown; --limit shows more`);
+    }
+  },
+};
