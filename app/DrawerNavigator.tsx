@@ -11,8 +11,13 @@ import { LeadView } from '../screens/leads/LeadView';
 import { Login } from '../screens/signin/Login';
 import { OtpScreen } from '../screens/signin/OtpScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
-import { type DrawerParamList, type HiddenRoute, HiddenRoutes, MenuRoutes } from './routes';
-import { shellColors } from './shellColors';
+import {
+  type DrawerParamList,
+  type HiddenRoute,
+  HiddenRoutes,
+  MenuRoutes,
+} from '../navigation/routes';
+import { shellColors } from '../theme/colors';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

@@ -8,8 +8,8 @@ import { render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
-import { settings } from '../app/settings';
-import { DrawerParamList, HiddenRoutes, MenuRoutes } from '../app/routes';
+import { settings } from '../config/settings';
+import { DrawerParamList, HiddenRoutes, MenuRoutes } from '../navigation/routes';
 import { setLogSink } from '../platform/log';
 import type { AlertButton } from '../platform/alert';
 

@@ -21,16 +21,17 @@ import { dashboard, isSessionExpired } from '../../api/catalogue';
 import { redactSecrets } from '../../api/redact';
 import { asRecord, orElse, shown } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
-import { type Nav, openRoute } from '../../app/navigation';
-import type { ListRoute } from '../../app/routes';
+import { type Nav, openRoute } from '../../navigation/navigation';
+import type { ListRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { showAlert } from '../../platform/alert';
 import { dateLabel } from '../../platform/datePicking';
 import { log } from '../../platform/log';
 import { SessionStore } from '../../session/SessionStore';
-import { CategoryBar } from './CategoryBar';
+import { CategoryBar } from '../../components/CategoryBar';
 import { type DateSide, useDashboardState } from './dashboardState';
-import { pictograms } from './pictograms';
+import { pictograms } from '../../components/pictograms';
+import { shellColors } from '../../theme/colors';
 
 const LOAD_FAILED = 'Could not load the dashboard. Please try again.';
 
@@ -149,7 +150,7 @@ export function Dashboard({ navigation }: { navigation: Nav }) {
   if (loading) {
     return (
       <View style={styles.spinner}>
-        <ActivityIndicator size="large" color="#D35400" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={shellColors.brand} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -228,7 +229,7 @@ function DateField(props: { placeholder: string; date?: Date; onPress: () => voi
       accessibilityValue={{ text: text || undefined }}
       onPress={props.onPress}
     >
-      <Ionicons name="calendar-outline" size={18} color="#D35400" />
+      <Ionicons name="calendar-outline" size={18} color={shellColors.brand} />
       {/* Read-only: a tap anywhere on the field opens the picker instead. */}
       <TextInput
         style={styles.dateInput}
@@ -295,7 +296,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#D35400',
+    backgroundColor: shellColors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -309,7 +310,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: '#2d3436', marginRight: 10 },
   punchIn: {
-    backgroundColor: '#D35400',
+    backgroundColor: shellColors.brand,
     borderRadius: 6,
     paddingVertical: 8,
     paddingHorizontal: 12,

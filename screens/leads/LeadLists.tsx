@@ -6,16 +6,16 @@ import { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type LeadSummary, idText, shown } from '../../api/replies';
-import { openRoute } from '../../app/navigation';
-import type { DrawerParamList, ListRoute } from '../../app/routes';
+import { openRoute } from '../../navigation/navigation';
+import type { DrawerParamList, ListRoute } from '../../navigation/routes';
 import { openTelLink } from '../../platform/dialer';
 import { log } from '../../platform/log';
-import { CategoryBar } from '../dashboard/CategoryBar';
+import { CategoryBar } from '../../components/CategoryBar';
 import { FilterPanel } from './FilterPanel';
 import { LeadCard } from './LeadCard';
 import { LeadRows } from './LeadRows';
-import { ScreenHeader } from './ScreenHeader';
-import { colors, shared } from './theme';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colors, shared } from '../../theme/leadScreens';
 import { type LeadCategory, useLeadList } from './useLeadList';
 
 export const LeadCategories = {

@@ -8,14 +8,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackendFailure, decodeJson, isHttpSuccess } from '../../api/BackendClient';
 import { isLeadDetailsRefused, leadDetails } from '../../api/catalogue';
 import { type ReplyRecord, asRecord, isSet, orElse, shown } from '../../api/replies';
-import { returnToList } from '../../app/navigation';
-import type { DrawerParamList, LeadRouteParams } from '../../app/routes';
+import { returnToList } from '../../navigation/navigation';
+import type { DrawerParamList, LeadRouteParams } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { openTelLink } from '../../platform/dialer';
 import { log } from '../../platform/log';
 import { SessionStore } from '../../session/SessionStore';
-import { ScreenHeader } from './ScreenHeader';
-import { colors, shared } from './theme';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colors, shared } from '../../theme/leadScreens';
 import { useHeldState } from './useHeldState';
 
 type State = {

@@ -9,7 +9,7 @@ import { useCallback, useRef } from 'react';
 import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
 import { getLeads, type LeadType } from '../../api/catalogue';
 import { type LeadSummary, asRecord, idText } from '../../api/replies';
-import type { ListRoute } from '../../app/routes';
+import type { ListRoute } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { SessionStore } from '../../session/SessionStore';

@@ -15,16 +15,16 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { decodeJson } from '../../api/BackendClient';
 import * as backend from '../../api/catalogue';
 import { redactLoginReply, redactSecrets } from '../../api/redact';
 import { asRecord, idText, orElse, shown } from '../../api/replies';
-import type { Nav } from '../../app/navigation';
-import { replaceRoute } from '../../app/navigation';
-import { settings } from '../../app/settings';
+import type { Nav } from '../../navigation/navigation';
+import { replaceRoute } from '../../navigation/navigation';
+import { IconTextField, fieldColors } from '../../components/IconTextField';
+import { settings } from '../../config/settings';
 import { showAlert } from '../../platform/alert';
 import { log, logError } from '../../platform/log';
 import { SessionKeys, SessionStore } from '../../session/SessionStore';
@@ -177,45 +177,23 @@ export function Login() {
           <Text style={styles.heading} accessibilityRole="header">
             Sign in to continue
           </Text>
-          <View style={styles.field}>
-            <Ionicons name="person" size={20} color={colors.icon} style={styles.icon} />
-            <TextInput
-              style={styles.input}
-              value={state.userId}
-              onChangeText={(text) => dispatch({ type: 'userId', text })}
-              placeholder="Enter User Id"
-              placeholderTextColor={colors.placeholder}
-              keyboardType="default"
-              autoCorrect={false}
-              autoCapitalize="none"
-              accessibilityLabel="User Id"
-            />
-          </View>
-          {state.userIdMessage !== '' && (
-            <Text style={styles.message} accessibilityRole="alert">
-              {state.userIdMessage}
-            </Text>
-          )}
-          <View style={styles.field}>
-            <FontAwesome name="key" size={18} color={colors.icon} style={styles.icon} />
-            <TextInput
-              style={styles.input}
-              value={state.password}
-              onChangeText={(text) => dispatch({ type: 'password', text })}
-              placeholder="Password"
-              placeholderTextColor={colors.placeholder}
-              secureTextEntry
-              keyboardType="default"
-              autoCorrect={false}
-              autoCapitalize="none"
-              accessibilityLabel="Password"
-            />
-          </View>
-          {state.passwordMessage !== '' && (
-            <Text style={styles.message} accessibilityRole="alert">
-              {state.passwordMessage}
-            </Text>
-          )}
+          <IconTextField
+            icon={(style) => <Ionicons name="person" size={20} color={colors.icon} style={style} />}
+            value={state.userId}
+            onChangeText={(text) => dispatch({ type: 'userId', text })}
+            placeholder="Enter User Id"
+            accessibilityLabel="User Id"
+            message={state.userIdMessage}
+          />
+          <IconTextField
+            icon={(style) => <FontAwesome name="key" size={18} color={colors.icon} style={style} />}
+            value={state.password}
+            onChangeText={(text) => dispatch({ type: 'password', text })}
+            placeholder="Password"
+            secureTextEntry
+            accessibilityLabel="Password"
+            message={state.passwordMessage}
+          />
           <Pressable
             style={({ pressed }) => [
               styles.button,
@@ -246,11 +224,8 @@ const colors = {
   background: '#f2f5fa',
   card: '#ffffff',
   primary: '#1f4e8c',
-  icon: '#1f4e8c',
   text: '#1d2433',
-  placeholder: '#8a93a6',
-  border: '#c9d1de',
-  error: '#d32f2f',
+  icon: fieldColors.icon,
 } as const;
 
 const styles = StyleSheet.create({
@@ -274,20 +249,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 16,
   },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    marginTop: 12,
-  },
-  icon: { width: 24, marginRight: 8 },
-  // A browser's text field is at least about twenty characters wide unless
-  // allowed to shrink; with large text it would push out of its row.
-  input: { flex: 1, minWidth: 0, height: 46, fontSize: 16, color: colors.text },
-  message: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
   button: {
     backgroundColor: colors.primary,
     borderRadius: 8,

@@ -19,7 +19,7 @@ import { decodeJson } from '../../api/BackendClient';
 import { isOtpRefused, verifyOtp } from '../../api/catalogue';
 import { redactSecrets } from '../../api/redact';
 import { asRecord, orElse } from '../../api/replies';
-import { type Nav, replaceRoute } from '../../app/navigation';
+import { type Nav, replaceRoute } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { log, logError } from '../../platform/log';
 import { requestRestart } from '../../platform/restart';
