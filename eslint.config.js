@@ -51,6 +51,7 @@ module.exports = tseslint.config(
       'e2e/.web-builds/**',
       'bench/results/**',
       'server/dist/**',
+      '.tmp/**',
     ],
   },
   ...tseslint.configs.recommended,

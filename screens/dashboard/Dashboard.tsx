@@ -16,18 +16,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
-import { dashboard, isSessionExpired } from '../../api/catalogue';
-import { redactSecrets } from '../../api/redact';
-import { asRecord, orElse, shown } from '../../api/replies';
-import { toWireDate } from '../../api/wireDate';
+import { loadDashboard } from '../../api/dashboard';
+import { orElse, shown } from '../../api/replies';
 import { type Nav, openRoute } from '../../navigation/navigation';
 import type { ListRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { showAlert } from '../../platform/alert';
 import { dateLabel } from '../../platform/datePicking';
 import { log } from '../../platform/log';
-import { SessionStore } from '../../session/SessionStore';
 import { CategoryBar } from '../../components/CategoryBar';
 import { type DateSide, useDashboardState } from './dashboardState';
 import { pictograms } from '../../components/pictograms';
@@ -90,37 +86,15 @@ export function Dashboard({ navigation }: { navigation: Nav }) {
   // Uses the dates held when it starts; replies are applied in the order they
   // arrive, so of overlapping loads the last reply decides the counts.
   const fetchDashboardData = useCallback(async () => {
-    try {
-      const { accessToken, userId } = await SessionStore.readRequestSession();
-      let range: { startDate: string; endDate: string } | undefined;
-      if (startDate && endDate) {
-        range = { startDate: toWireDate(startDate), endDate: toWireDate(endDate) };
-        log('startDate', range.startDate);
-        log('endDate', range.endDate);
-      }
-      log('formdata ', {
-        userid: userId ?? '',
-        ...(range && { start_date: range.startDate, end_date: range.endDate }),
-      });
-      const reply = await dashboard({ accessToken, userId }, range);
-      const decoded = decodeJson(reply);
-      log('dashbaord res', redactSecrets(decoded));
-      const record = asRecord(decoded);
-      if (!isHttpSuccess(reply.status)) {
-        dispatch({ type: 'loadEnded' });
-        showAlert('Error', shown(orElse(record.message, LOAD_FAILED)));
-        return;
-      }
-      dispatch({ type: 'loadEnded', counts: record });
-      log(String(JSON.stringify(record.error_code)));
-      if (isSessionExpired(record)) {
-        await SessionStore.clearAll();
-        showAlert('Session Expired', 'Please log in again.');
-        openRoute(navigation, 'Login');
-      }
-    } catch {
-      dispatch({ type: 'loadEnded' });
+    const result = await loadDashboard({ startDate, endDate });
+    dispatch({ type: 'loadEnded', counts: 'counts' in result ? result.counts : undefined });
+    if (result.kind === 'refused') {
+      showAlert('Error', shown(orElse(result.message, LOAD_FAILED)));
+    } else if (result.kind === 'failed') {
       showAlert('Error', 'Something went wrong.');
+    } else if (result.kind === 'expired') {
+      showAlert('Session Expired', 'Please log in again.');
+      openRoute(navigation, 'Login');
     }
   }, [startDate, endDate, dispatch, navigation]);
 

@@ -17,17 +17,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { decodeJson } from '../../api/BackendClient';
-import * as backend from '../../api/catalogue';
-import { redactLoginReply, redactSecrets } from '../../api/redact';
-import { asRecord, idText, orElse, shown } from '../../api/replies';
+import { orElse } from '../../api/replies';
 import type { Nav } from '../../navigation/navigation';
 import { replaceRoute } from '../../navigation/navigation';
 import { IconTextField, fieldColors } from '../../components/IconTextField';
 import { settings } from '../../config/settings';
 import { showAlert } from '../../platform/alert';
-import { log, logError } from '../../platform/log';
-import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { log } from '../../platform/log';
+import { signIn } from '../../session/signIn';
 
 const logo = require('../../assets/images/Logo.png') as ImageSourcePropType;
 
@@ -90,27 +87,6 @@ export function validateCredentials(userId: string, password: string) {
   return { userIdMessage: '', passwordMessage: '' };
 }
 
-/**
- * Hands the device's push token to the backend for the employee who just
- * signed in. It never fails outward: without a registered device the
- * employee still signs in, only without notifications.
- */
-export async function updateDeviceId(userId: string, accessToken: string | undefined) {
-  try {
-    const deviceId = await SessionStore.read(SessionKeys.expoPushToken);
-    if (!deviceId) {
-      log('No push token found');
-      return;
-    }
-    const reply = decodeJson(await backend.updateDeviceId(userId, deviceId, accessToken));
-    log('Device ID Updated:', redactSecrets(reply));
-  } catch (failure) {
-    logError('Error updating device ID:', failure);
-  }
-}
-
-class IncompleteReplyError extends Error {}
-
 export function Login() {
   const navigation = useNavigation() as unknown as Nav;
   const [state, dispatch] = useReducer(reduce, initialState);
@@ -127,40 +103,17 @@ export function Login() {
 
     isSending.current = true;
     dispatch({ type: 'busy', isBusy: true });
-    try {
-      const reply = asRecord(decodeJson(await backend.login(userId, password)));
-      log('Login Response:', redactLoginReply(reply));
-      if (!backend.isLoginAccepted(reply)) {
-        showAlert(
-          LoginTexts.failedTitle,
-          String(orElse(reply.error_description, LoginTexts.refused)),
-        );
-        return;
-      }
-      // A reply without a token or a user id is refused by the store's write
-      // (no value to store): signing in without them could not go on.
-      const accessToken = typeof reply.accessToken === 'string' ? reply.accessToken : undefined;
-      const replyUserId = idText(reply.userid);
-      await SessionStore.write(SessionKeys.accessToken, accessToken);
-      await SessionStore.write(SessionKeys.userId, replyUserId);
-      const details = reply.user_details;
-      if (details === null || typeof details !== 'object' || Array.isArray(details)) {
-        throw new IncompleteReplyError('The accepted sign-in carries no user_details');
-      }
-      // A missing name or designation only leaves the side menu blank.
-      const { emp_name, designation } = details as Record<string, unknown>;
-      await SessionStore.write(SessionKeys.empName, shown(emp_name));
-      await SessionStore.write(SessionKeys.designation, shown(designation));
-      await updateDeviceId(replyUserId ?? '', accessToken);
+    const result = await signIn(userId, password);
+    if (result.kind === 'signedIn') {
       log('Navigating to OTP Screen');
       replaceRoute(navigation, 'Otp');
-    } catch (failure) {
-      logError('Login Error:', failure);
+    } else if (result.kind === 'refused') {
+      showAlert(LoginTexts.failedTitle, String(orElse(result.message, LoginTexts.refused)));
+    } else {
       showAlert(LoginTexts.failedTitle, LoginTexts.failed);
-    } finally {
-      isSending.current = false;
-      dispatch({ type: 'busy', isBusy: false });
     }
+    isSending.current = false;
+    dispatch({ type: 'busy', isBusy: false });
   }
 
   return (
