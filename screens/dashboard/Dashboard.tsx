@@ -18,8 +18,8 @@ import {
 } from 'react-native';
 import { loadDashboard } from '../../api/dashboard';
 import { orElse, shown } from '../../api/replies';
-import { type Nav, openRoute } from '../../navigation/navigation';
-import type { ListRoute } from '../../navigation/routes';
+import { type ScreenProps, openRoute } from '../../navigation/navigation';
+import type { ListRoute, MenuRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { showAlert } from '../../platform/alert';
 import { dateLabel } from '../../platform/datePicking';
@@ -79,7 +79,7 @@ const CARD_ROWS: readonly (readonly [Card, Card])[] = [
   ],
 ];
 
-export function Dashboard({ navigation }: { navigation: Nav }) {
+export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
   const [state, dispatch] = useDashboardState();
   const { startDate, endDate, counts, loading, dateChanges } = state;
 

@@ -1,7 +1,6 @@
 // The form on which the next follow-up of one lead is recorded.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,8 +8,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type LeadNames, loadFollowUpOptions, loadLeadNames, sendFollowUp } from '../../api/leads';
 import { type FollowUpOption, type Id, idText, shown } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
-import { returnToList } from '../../navigation/navigation';
-import type { DrawerParamList, LeadRouteParams } from '../../navigation/routes';
+import { type ScreenProps, returnToList } from '../../navigation/navigation';
+import type { LeadRouteParams } from '../../navigation/routes';
 import { scheduleFollowUpReminder } from '../../notifications';
 import { showAlert } from '../../platform/alert';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
@@ -76,7 +75,7 @@ export function formatShownDate(date: Date): string {
   return `${day}-${month}-${year}`;
 }
 
-type Props = DrawerScreenProps<DrawerParamList, 'Leadedit'>;
+type Props = ScreenProps<'Leadedit'>;
 
 export function LeadEdit({ navigation, route }: Props) {
   const { state, dispatch, current } = useHeldState(reduce, initialState);

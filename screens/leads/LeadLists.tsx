@@ -1,13 +1,12 @@
 // The four lead category lists: one screen design, set up by its category.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type LeadSummary, idText, shown } from '../../api/replies';
-import { openRoute } from '../../navigation/navigation';
-import type { DrawerParamList, ListRoute } from '../../navigation/routes';
+import { type ScreenProps, openRoute } from '../../navigation/navigation';
+import type { ListRoute } from '../../navigation/routes';
 import { openTelLink } from '../../platform/dialer';
 import { log } from '../../platform/log';
 import { CategoryBar } from '../../components/CategoryBar';
@@ -25,7 +24,7 @@ export const LeadCategories = {
   siteVisit: { leadType: '4', route: 'Site', title: 'Site Visit', isLogged: false },
 } as const satisfies Record<string, LeadCategory>;
 
-type Props = DrawerScreenProps<DrawerParamList, ListRoute>;
+type Props = ScreenProps<ListRoute>;
 
 export function LeadCategoryList({
   category,

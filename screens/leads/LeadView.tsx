@@ -1,6 +1,5 @@
 // One lead, read-only: its project, its client and its follow-up history.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,8 +8,8 @@ import { isHttpSuccess } from '../../api/BackendClient';
 import { type LeadDetailsResult, loadLeadDetails } from '../../api/leads';
 import { type ReplyRecord, asRecord, isSet, orElse, shown } from '../../api/replies';
 import { failureMessage } from '../../api/result';
-import { returnToList } from '../../navigation/navigation';
-import type { DrawerParamList, LeadRouteParams } from '../../navigation/routes';
+import { type ScreenProps, returnToList } from '../../navigation/navigation';
+import type { LeadRouteParams } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { openTelLink } from '../../platform/dialer';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -88,7 +87,7 @@ const HistoryRows = [
 
 const orNA = (value: unknown) => shown(orElse(value, 'N/A'));
 
-type Props = DrawerScreenProps<DrawerParamList, 'Leadview'>;
+type Props = ScreenProps<'Leadview'>;
 
 export function LeadView({ navigation, route }: Props) {
   const { state, dispatch } = useHeldState(reduce, initialState);

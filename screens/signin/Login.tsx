@@ -4,7 +4,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
 import { useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -18,8 +17,7 @@ import {
   View,
 } from 'react-native';
 import { orElse } from '../../api/replies';
-import type { Nav } from '../../navigation/navigation';
-import { replaceRoute } from '../../navigation/navigation';
+import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
 import { IconTextField, fieldColors } from '../../components/IconTextField';
 import { settings } from '../../config/settings';
 import { showAlert } from '../../platform/alert';
@@ -87,8 +85,7 @@ export function validateCredentials(userId: string, password: string) {
   return { userIdMessage: '', passwordMessage: '' };
 }
 
-export function Login() {
-  const navigation = useNavigation() as unknown as Nav;
+export function Login({ navigation }: ScreenProps<'Login'>) {
   const [state, dispatch] = useReducer(reduce, initialState);
   // The disabled button alone does not stop a second tap that lands before
   // the re-render; the ref does.

@@ -2,7 +2,6 @@
 // sent by SMS, checked by the backend, then the session marked verified and
 // the app's logic restarted into the main area.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { useNavigation } from '@react-navigation/native';
 import { useReducer, useRef } from 'react';
 import {
   Image,
@@ -16,7 +15,7 @@ import {
   View,
 } from 'react-native';
 import { orElse } from '../../api/replies';
-import { type Nav, replaceRoute } from '../../navigation/navigation';
+import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { otpAutofill } from '../../platform/otpAutofill';
 import { confirmCode } from '../../session/signIn';
@@ -86,8 +85,7 @@ function reduce(_cells: Cells, action: CellsAction): Cells {
   return action.cells;
 }
 
-export function OtpScreen() {
-  const navigation = useNavigation() as unknown as Nav;
+export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   const [cells, dispatch] = useReducer(reduce, emptyCells);
   const cellRefs = useRef<(TextInput | null)[]>([]);
   // The latest cells, for a change that arrives before the re-render.
