@@ -6,9 +6,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
 const { checkBackendUrl } = requireTs(
-  './app/settings',
+  './config/settings',
   __filename,
-) as typeof import('./app/settings');
+) as typeof import('./config/settings');
 
 const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8080';
 

@@ -3,6 +3,41 @@ const reactHooks = require('eslint-plugin-react-hooks');
 const prettier = require('eslint-config-prettier');
 const noSecretLogs = require('./eslint-rules/no-secret-logs');
 
+// The house's floors, lowest first. A folder may import its own floor and
+// those below it; an import that reaches up a floor fails lint. `api/` reads
+// the session store, while the sign-in flow beside the store drives `api/`,
+// so `api/` may take `session/SessionStore` and nothing else of `session/`.
+const FLOORS = [
+  { folders: ['config', 'theme', 'navigation'], above: ['components'] },
+  { folders: ['components'], above: ['platform'] },
+  { folders: ['platform'], above: ['session', 'api'] },
+  { folders: ['api'], above: ['notifications'], alsoForbidden: ['session/(?!SessionStore$)'] },
+  { folders: ['session'], above: ['notifications'] },
+  { folders: ['notifications'], above: ['screens'] },
+  { folders: ['screens'], above: ['app'] },
+];
+const ORDER = ['components', 'platform', 'session', 'api', 'notifications', 'screens', 'app'];
+
+function floorZone({ folders, above, alsoForbidden = [] }) {
+  const higher = ORDER.slice(ORDER.indexOf(above[0]));
+  const forbidden = [...higher.map((folder) => `${folder}(/|$)`), ...alsoForbidden];
+  return {
+    files: folders.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: forbidden.map((target) => ({
+            regex: `^(\\.\\.?/)+(${target})`,
+            message: `${folders.join('/, ')}/ may not import a folder of a higher floor.`,
+          })),
+        },
+      ],
+    },
+  };
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -19,6 +54,7 @@ module.exports = tseslint.config(
       '.tmp/**',
       'bench/results/**',
       'server/dist/**',
+      '.tmp/**',
     ],
   },
   ...tseslint.configs.recommended,
@@ -54,5 +90,6 @@ module.exports = tseslint.config(
       },
     },
   },
+  ...FLOORS.map(floorZone),
   prettier,
 );

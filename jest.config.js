@@ -11,7 +11,7 @@ module.exports = {
       preset: 'jest-expo/android',
       rootDir: __dirname,
       testMatch: [
-        '<rootDir>/{app,session,api,screens,notifications,platform,test-utils}/**/*.test.{ts,tsx}',
+        '<rootDir>/{app,config,navigation,components,theme,session,api,screens,notifications,platform,test-utils}/**/*.test.{ts,tsx}',
       ],
       setupFilesAfterEnv: ['<rootDir>/test-utils/setup.ts'],
       transform: { '^.+\\.mjs$': 'babel-jest' },

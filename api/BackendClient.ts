@@ -2,7 +2,7 @@
 // base URL + "/api/" + endpoint, handing back the status and the whole body.
 // Decoding is a separate step because callers differ in whether they test
 // the status before or after it. No time-out, retry, cache or log line here.
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 
 export type FormField = readonly [name: string, value: string];
 

@@ -9,10 +9,10 @@ import { cancelAllReminders } from '../notifications';
 import { logError } from '../platform/log';
 import { requestRestart } from '../platform/restart';
 import { SessionStore } from '../session/SessionStore';
-import { openRoute, resetMainArea } from './navigation';
-import type { MenuRoute } from './routes';
-import { settings } from './settings';
-import { shellColors } from './shellColors';
+import { openRoute, resetMainArea } from '../navigation/navigation';
+import type { MenuRoute } from '../navigation/routes';
+import { settings } from '../config/settings';
+import { shellColors } from '../theme/colors';
 import { useStartProfile } from './start';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

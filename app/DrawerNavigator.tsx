@@ -3,7 +3,6 @@
 // route name; the eight hidden ones are reached only from screens. Screens are
 // created on first open and kept until the app's logic restarts.
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import type { ComponentType } from 'react';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Calls, LeadList, Meeting, Site } from '../screens/leads/LeadLists';
 import { LeadEdit } from '../screens/leads/LeadEdit';
@@ -11,22 +10,14 @@ import { LeadView } from '../screens/leads/LeadView';
 import { Login } from '../screens/signin/Login';
 import { OtpScreen } from '../screens/signin/OtpScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
-import { type DrawerParamList, type HiddenRoute, HiddenRoutes, MenuRoutes } from './routes';
-import { shellColors } from './shellColors';
+import { type DrawerParamList, MenuRoutes } from '../navigation/routes';
+import { shellColors } from '../theme/colors';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens type their own props
-const hiddenScreens: Record<HiddenRoute, ComponentType<any>> = {
-  Login,
-  Otp: OtpScreen,
-  Leadlist: LeadList,
-  Calls,
-  Meeting,
-  Site,
-  Leadedit: LeadEdit,
-  Leadview: LeadView,
-};
+// No menu entry (the side menu lists the menu routes only) and no header:
+// the edge swipe is the way to the menu on the hidden routes.
+const hidden = { headerShown: false } as const;
 
 export function DrawerNavigator() {
   return (
@@ -48,16 +39,14 @@ export function DrawerNavigator() {
       {MenuRoutes.map((name) => (
         <Drawer.Screen key={name} name={name} component={Dashboard} options={{ title: name }} />
       ))}
-      {HiddenRoutes.map((name) => (
-        <Drawer.Screen
-          key={name}
-          name={name}
-          component={hiddenScreens[name]}
-          // No menu entry (the side menu lists the menu routes only) and no
-          // header: the edge swipe is the way to the menu here.
-          options={{ headerShown: false }}
-        />
-      ))}
+      <Drawer.Screen name="Login" component={Login} options={hidden} />
+      <Drawer.Screen name="Otp" component={OtpScreen} options={hidden} />
+      <Drawer.Screen name="Leadlist" component={LeadList} options={hidden} />
+      <Drawer.Screen name="Calls" component={Calls} options={hidden} />
+      <Drawer.Screen name="Meeting" component={Meeting} options={hidden} />
+      <Drawer.Screen name="Site" component={Site} options={hidden} />
+      <Drawer.Screen name="Leadedit" component={LeadEdit} options={hidden} />
+      <Drawer.Screen name="Leadview" component={LeadView} options={hidden} />
     </Drawer.Navigator>
   );
 }

@@ -9,13 +9,13 @@ import * as SecureStore from 'expo-secure-store';
 import { useState } from 'react';
 import { getApps } from 'firebase/app';
 import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
 import { fakeNotifications, resetFakeNotifications } from '../notifications/fakeNotifications';
 import { requestRestart } from '../platform/restart';
-import { type Nav, openRoute, replaceRoute } from './navigation';
+import { type Nav, openRoute, replaceRoute } from '../navigation/navigation';
 import { Root } from './Root';
-import type { AnyRoute } from './routes';
+import type { AnyRoute } from '../navigation/routes';
 
 jest.mock(
   'expo-notifications',

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Login } from '../screens/signin/Login';
 import { OtpScreen } from '../screens/signin/OtpScreen';
 import { DrawerNavigator } from './DrawerNavigator';
-import type { RootParamList } from './routes';
+import type { RootParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

@@ -1,12 +1,12 @@
 // The dialog for an opened notification. A system modal sits above every
 // route and the side menu, so the root can draw it beside its stack.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { shown } from '../api/replies';
+import { DialogFrame } from '../components/DialogFrame';
 import type { NotificationPayload } from './payload';
 
 const colors = {
-  backdrop: 'rgba(0, 0, 0, 0.5)',
   card: '#ffffff',
   accent: '#1e3a8a',
   text: '#1f2937',
@@ -22,49 +22,40 @@ export function NotificationDetailsModal({
   onClose: () => void;
 }) {
   return (
-    <Modal
-      visible
-      transparent
+    <DialogFrame
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
       testID="notification-dialog"
+      backdropStyle={styles.inset}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
-          <View style={styles.header}>
-            <Ionicons name="notifications" size={22} color={colors.accent} />
-            <Text style={styles.heading} accessibilityRole="header">
-              Notification Details
-            </Text>
-          </View>
-          <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
-            <Text style={styles.title}>{shown(payload.title)}</Text>
-            <Text style={styles.body}>{shown(payload.body)}</Text>
-          </ScrollView>
-          <View style={styles.footer}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onClose}
-              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-            >
-              <Text style={styles.buttonText}>Close</Text>
-            </Pressable>
-          </View>
+      <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.header}>
+          <Ionicons name="notifications" size={22} color={colors.accent} />
+          <Text style={styles.heading} accessibilityRole="header">
+            Notification Details
+          </Text>
+        </View>
+        <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
+          <Text style={styles.title}>{shown(payload.title)}</Text>
+          <Text style={styles.body}>{shown(payload.body)}</Text>
+        </ScrollView>
+        <View style={styles.footer}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onClose}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>Close</Text>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
+  inset: { padding: 20 },
   card: {
     width: '100%',
     maxWidth: 400,

@@ -1,6 +1,6 @@
 import * as Device from 'expo-device';
 import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { SessionStore } from '../session/SessionStore';
 import { fakeNotifications as fake, resetFakeNotifications } from './fakeNotifications';
 import {

@@ -4,7 +4,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import type { NotificationBehavior, NotificationResponse } from 'expo-notifications';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { showPlainAlert } from '../platform/alert';
 import { log, logError } from '../platform/log';
 import { SessionKeys, SessionStore } from '../session/SessionStore';

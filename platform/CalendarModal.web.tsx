@@ -3,7 +3,9 @@
 // control carries a role and a label, so a browser test can pick a day by its
 // label ("Wed Dec 23 2026") and press "Confirm".
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DialogFrame } from '../components/DialogFrame';
+import { shellColors } from '../theme/colors';
 import { type DatePickerProps, dateLabel } from './datePicking';
 
 const MONTH_NAMES = [
@@ -21,7 +23,7 @@ const MONTH_NAMES = [
   'December',
 ] as const;
 const WEEKDAY_HEADS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
-const ACCENT = '#D35400';
+const ACCENT = shellColors.brand;
 
 const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
@@ -63,96 +65,89 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
   );
 
   return (
-    <Modal transparent animationType="none" visible onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} role="dialog" aria-modal aria-label="Choose a date">
-          <View style={styles.header}>
-            <Pressable
-              role="button"
-              accessibilityLabel="Previous month"
-              onPress={() => shiftMonth(-1)}
-              style={styles.arrow}
-            >
-              <Text style={styles.arrowText}>‹</Text>
-            </Pressable>
-            <Text style={styles.monthTitle}>{`${MONTH_NAMES[month.month]} ${month.year}`}</Text>
-            <Pressable
-              role="button"
-              accessibilityLabel="Next month"
-              onPress={() => shiftMonth(1)}
-              style={styles.arrow}
-            >
-              <Text style={styles.arrowText}>›</Text>
-            </Pressable>
-          </View>
-          <View style={styles.week}>
-            {WEEKDAY_HEADS.map((head) => (
-              <Text key={head} style={[styles.cell, styles.weekdayHead]}>
-                {head}
-              </Text>
-            ))}
-          </View>
-          {weeks.map((week, row) => (
-            <View key={row} style={styles.week}>
-              {week.map((day, column) => {
-                if (!day) return <View key={column} style={styles.cell} />;
-                const isDisabled = earliest !== undefined && day < earliest;
-                const isSelected = day.getTime() === selected.getTime();
-                return (
-                  <Pressable
-                    key={column}
-                    role="button"
-                    accessibilityLabel={dateLabel(day)}
-                    accessibilityState={{ selected: isSelected, disabled: isDisabled }}
-                    disabled={isDisabled}
-                    onPress={() => setSelected(day)}
-                    style={[styles.cell, isSelected && styles.selectedCell]}
-                  >
-                    <Text
-                      style={[
-                        styles.dayText,
-                        isDisabled && styles.disabledText,
-                        isSelected && styles.selectedText,
-                      ]}
-                    >
-                      {day.getDate()}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+    <DialogFrame onRequestClose={onCancel} backdropStyle={styles.lighterDim}>
+      <View style={styles.box} role="dialog" aria-modal aria-label="Choose a date">
+        <View style={styles.header}>
+          <Pressable
+            role="button"
+            accessibilityLabel="Previous month"
+            onPress={() => shiftMonth(-1)}
+            style={styles.arrow}
+          >
+            <Text style={styles.arrowText}>‹</Text>
+          </Pressable>
+          <Text style={styles.monthTitle}>{`${MONTH_NAMES[month.month]} ${month.year}`}</Text>
+          <Pressable
+            role="button"
+            accessibilityLabel="Next month"
+            onPress={() => shiftMonth(1)}
+            style={styles.arrow}
+          >
+            <Text style={styles.arrowText}>›</Text>
+          </Pressable>
+        </View>
+        <View style={styles.week}>
+          {WEEKDAY_HEADS.map((head) => (
+            <Text key={head} style={[styles.cell, styles.weekdayHead]}>
+              {head}
+            </Text>
           ))}
-          <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              accessibilityLabel="Cancel"
-              onPress={onCancel}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              accessibilityLabel="Confirm"
-              onPress={confirm}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>Confirm</Text>
-            </Pressable>
+        </View>
+        {weeks.map((week, row) => (
+          <View key={row} style={styles.week}>
+            {week.map((day, column) => {
+              if (!day) return <View key={column} style={styles.cell} />;
+              const isDisabled = earliest !== undefined && day < earliest;
+              const isSelected = day.getTime() === selected.getTime();
+              return (
+                <Pressable
+                  key={column}
+                  role="button"
+                  accessibilityLabel={dateLabel(day)}
+                  accessibilityState={{ selected: isSelected, disabled: isDisabled }}
+                  disabled={isDisabled}
+                  onPress={() => setSelected(day)}
+                  style={[styles.cell, isSelected && styles.selectedCell]}
+                >
+                  <Text
+                    style={[
+                      styles.dayText,
+                      isDisabled && styles.disabledText,
+                      isSelected && styles.selectedText,
+                    ]}
+                  >
+                    {day.getDate()}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </View>
+        ))}
+        <View style={styles.buttons}>
+          <Pressable
+            role="button"
+            accessibilityLabel="Cancel"
+            onPress={onCancel}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            role="button"
+            accessibilityLabel="Confirm"
+            onPress={confirm}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>Confirm</Text>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  lighterDim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   box: { backgroundColor: '#fff', borderRadius: 8, padding: 16, width: 320 },
   header: {
     flexDirection: 'row',

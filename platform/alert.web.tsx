@@ -3,6 +3,7 @@
 // every route. The end-to-end tests read and press them by their roles.
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { shellColors } from '../theme/colors';
 
 export type AlertButton = { text: string; onPress?: () => void };
 type QueuedAlert = { id: number; title?: string; message?: string; buttons: AlertButton[] };
@@ -89,5 +90,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#333', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { color: '#D35400', fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: shellColors.brand, fontWeight: 'bold', fontSize: 15 },
 });

@@ -2,7 +2,7 @@
 // uses it. A start after a restart finds the instance that the previous
 // start created and takes it instead of creating a second one.
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 
 export function initCloudSdk(): FirebaseApp {
   const apps = getApps();

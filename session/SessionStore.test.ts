@@ -6,7 +6,6 @@ beforeEach(() => resetSession());
 
 test.each([
   ['a text', SessionKeys.userId, 'E-17', 'E-17'],
-  ['a number as its text', SessionKeys.userId, 17, '17'],
   ['the token, in the protected storage', SessionKeys.accessToken, 'tok', 'tok'],
   ['an empty token', SessionKeys.accessToken, '', ''],
 ])('writes %s and reads it back', async (_case, key, value, expected) => {
@@ -19,10 +18,8 @@ test('the access token stays out of the plain storage', async () => {
   await expect(AsyncStorage.getItem('accessToken')).resolves.toBeNull();
 });
 
-test('a key never written reads as absent, and an absent value is refused', async () => {
+test('a key never written reads as absent', async () => {
   await expect(SessionStore.read(SessionKeys.id)).resolves.toBeUndefined();
-  await expect(SessionStore.write(SessionKeys.empName, undefined)).rejects.toThrow('emp_name');
-  await expect(SessionStore.read(SessionKeys.empName)).resolves.toBeUndefined();
 });
 
 test('clear-all empties both storages, push token included', async () => {

@@ -18,9 +18,10 @@ export const SessionKeys = {
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
 
-const SECURE_KEYS: ReadonlySet<SessionKey> = new Set([SessionKeys.accessToken]);
+/** The session values a request carries, as read from the store. */
+export type RequestSession = { accessToken?: string; userId?: string };
 
-export class SessionWriteError extends Error {}
+const SECURE_KEYS: ReadonlySet<SessionKey> = new Set([SessionKeys.accessToken]);
 
 /** The stored text, or undefined when the key is absent. */
 async function read(key: SessionKey): Promise<string | undefined> {
@@ -28,20 +29,11 @@ async function read(key: SessionKey): Promise<string | undefined> {
   return value ?? undefined;
 }
 
-/**
- * Stores a value as text (a number from a backend reply becomes its decimal
- * text). An absent value (undefined or null) is refused rather than stored
- * as "undefined": the caller sees the failure.
- */
-async function write(key: SessionKey, value: unknown): Promise<void> {
-  if (value === undefined || value === null) {
-    throw new SessionWriteError(`No value to store under "${key}"`);
-  }
-  const text = typeof value === 'string' ? value : String(value);
+async function write(key: SessionKey, value: string): Promise<void> {
   if (SECURE_KEYS.has(key)) {
-    await setSecureItem(key, text);
+    await setSecureItem(key, value);
   } else {
-    await AsyncStorage.setItem(key, text);
+    await AsyncStorage.setItem(key, value);
   }
 }
 
@@ -52,7 +44,7 @@ async function clearAll(): Promise<void> {
 }
 
 /** The two values every request after sign-in carries, read at this moment. */
-async function readRequestSession(): Promise<{ accessToken?: string; userId?: string }> {
+async function readRequestSession(): Promise<RequestSession> {
   const [accessToken, userId] = await Promise.all([
     read(SessionKeys.accessToken),
     read(SessionKeys.userId),

@@ -8,8 +8,9 @@ import { render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
-import { settings } from '../app/settings';
-import { DrawerParamList, HiddenRoutes, MenuRoutes } from '../app/routes';
+import { settings } from '../config/settings';
+import type { ScreenProps } from '../navigation/navigation';
+import { type DrawerParamList, HiddenRoutes, MenuRoutes } from '../navigation/routes';
 import { setLogSink } from '../platform/log';
 import type { AlertButton } from '../platform/alert';
 
@@ -90,13 +91,19 @@ function Placeholder({ route }: { route: { name: string } }) {
  */
 export async function renderScreen<R extends keyof DrawerParamList>(options: {
   route: R;
-  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  component: ComponentType<ScreenProps<R>>;
   params?: DrawerParamList[R];
   initialRoute?: keyof DrawerParamList;
-  screens?: Partial<Record<keyof DrawerParamList, ComponentType<any>>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  screens?: { [K in keyof DrawerParamList]?: ComponentType<ScreenProps<K>> };
 }) {
   const ref = createNavigationContainerRef<DrawerParamList>();
   const names = [...MenuRoutes, ...HiddenRoutes] as (keyof DrawerParamList)[];
+  // Each route gets the component typed for it; a loop over the names cannot
+  // carry that pairing, so the container is handed them untyped.
+  const screenOf = (name: keyof DrawerParamList) =>
+    (name === options.route
+      ? options.component
+      : (options.screens?.[name] ?? Placeholder)) as ComponentType<object>;
   const utils = await render(
     <NavigationContainer ref={ref}>
       <Drawer.Navigator
@@ -108,9 +115,7 @@ export async function renderScreen<R extends keyof DrawerParamList>(options: {
           <Drawer.Screen
             key={name}
             name={name}
-            component={
-              name === options.route ? options.component : (options.screens?.[name] ?? Placeholder)
-            }
+            component={screenOf(name)}
             initialParams={name === options.route ? (options.params as object) : undefined}
           />
         ))}

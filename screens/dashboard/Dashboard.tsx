@@ -16,21 +16,18 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
-import { dashboard, isSessionExpired } from '../../api/catalogue';
-import { redactSecrets } from '../../api/redact';
-import { asRecord, orElse, shown } from '../../api/replies';
-import { toWireDate } from '../../api/wireDate';
-import { type Nav, openRoute } from '../../app/navigation';
-import type { ListRoute } from '../../app/routes';
+import { loadDashboard } from '../../api/dashboard';
+import { orElse, shown } from '../../api/replies';
+import { type ScreenProps, openRoute } from '../../navigation/navigation';
+import type { ListRoute, MenuRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { showAlert } from '../../platform/alert';
 import { dateLabel } from '../../platform/datePicking';
 import { log } from '../../platform/log';
-import { SessionStore } from '../../session/SessionStore';
-import { CategoryBar } from './CategoryBar';
+import { CategoryBar } from '../../components/CategoryBar';
 import { type DateSide, useDashboardState } from './dashboardState';
-import { pictograms } from './pictograms';
+import { pictograms } from '../../components/pictograms';
+import { shellColors } from '../../theme/colors';
 
 const LOAD_FAILED = 'Could not load the dashboard. Please try again.';
 
@@ -82,44 +79,22 @@ const CARD_ROWS: readonly (readonly [Card, Card])[] = [
   ],
 ];
 
-export function Dashboard({ navigation }: { navigation: Nav }) {
+export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
   const [state, dispatch] = useDashboardState();
   const { startDate, endDate, counts, loading, dateChanges } = state;
 
   // Uses the dates held when it starts; replies are applied in the order they
   // arrive, so of overlapping loads the last reply decides the counts.
   const fetchDashboardData = useCallback(async () => {
-    try {
-      const { accessToken, userId } = await SessionStore.readRequestSession();
-      let range: { startDate: string; endDate: string } | undefined;
-      if (startDate && endDate) {
-        range = { startDate: toWireDate(startDate), endDate: toWireDate(endDate) };
-        log('startDate', range.startDate);
-        log('endDate', range.endDate);
-      }
-      log('formdata ', {
-        userid: userId ?? '',
-        ...(range && { start_date: range.startDate, end_date: range.endDate }),
-      });
-      const reply = await dashboard({ accessToken, userId }, range);
-      const decoded = decodeJson(reply);
-      log('dashbaord res', redactSecrets(decoded));
-      const record = asRecord(decoded);
-      if (!isHttpSuccess(reply.status)) {
-        dispatch({ type: 'loadEnded' });
-        showAlert('Error', shown(orElse(record.message, LOAD_FAILED)));
-        return;
-      }
-      dispatch({ type: 'loadEnded', counts: record });
-      log(String(JSON.stringify(record.error_code)));
-      if (isSessionExpired(record)) {
-        await SessionStore.clearAll();
-        showAlert('Session Expired', 'Please log in again.');
-        openRoute(navigation, 'Login');
-      }
-    } catch {
-      dispatch({ type: 'loadEnded' });
+    const result = await loadDashboard({ startDate, endDate });
+    dispatch({ type: 'loadEnded', counts: 'counts' in result ? result.counts : undefined });
+    if (result.kind === 'refused') {
+      showAlert('Error', shown(orElse(result.message, LOAD_FAILED)));
+    } else if (result.kind === 'failed') {
       showAlert('Error', 'Something went wrong.');
+    } else if (result.kind === 'expired') {
+      showAlert('Session Expired', 'Please log in again.');
+      openRoute(navigation, 'Login');
     }
   }, [startDate, endDate, dispatch, navigation]);
 
@@ -149,7 +124,7 @@ export function Dashboard({ navigation }: { navigation: Nav }) {
   if (loading) {
     return (
       <View style={styles.spinner}>
-        <ActivityIndicator size="large" color="#D35400" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={shellColors.brand} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -228,7 +203,7 @@ function DateField(props: { placeholder: string; date?: Date; onPress: () => voi
       accessibilityValue={{ text: text || undefined }}
       onPress={props.onPress}
     >
-      <Ionicons name="calendar-outline" size={18} color="#D35400" />
+      <Ionicons name="calendar-outline" size={18} color={shellColors.brand} />
       {/* Read-only: a tap anywhere on the field opens the picker instead. */}
       <TextInput
         style={styles.dateInput}
@@ -295,7 +270,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#D35400',
+    backgroundColor: shellColors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -309,7 +284,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: '#2d3436', marginRight: 10 },
   punchIn: {
-    backgroundColor: '#D35400',
+    backgroundColor: shellColors.brand,
     borderRadius: 6,
     paddingVertical: 8,
     paddingHorizontal: 12,

@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
-import { colors } from './theme';
+import { colors } from '../../theme/leadScreens';
 import { useOpeningMoment } from './useOpeningMoment';
 
 const TextFields = [

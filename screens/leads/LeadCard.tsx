@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type LeadSummary, idText, shown } from '../../api/replies';
-import { colors, shared } from './theme';
+import { colors, shared } from '../../theme/leadScreens';
 
 const Lines = [
   ['Project Name', 'property_name'],

@@ -1,24 +1,20 @@
 // The form on which the next follow-up of one lead is recorded.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
-import { getLeadFolloup, leadDetails, updateLeads } from '../../api/catalogue';
-import { type FollowUpOption, type Id, asRecord, idText, isSet, shown } from '../../api/replies';
+import { type LeadNames, loadFollowUpOptions, loadLeadNames, sendFollowUp } from '../../api/leads';
+import { type FollowUpOption, type Id, idText, shown } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
-import { returnToList } from '../../app/navigation';
-import type { DrawerParamList, LeadRouteParams } from '../../app/routes';
+import { type ScreenProps, returnToList } from '../../navigation/navigation';
+import type { LeadRouteParams } from '../../navigation/routes';
 import { scheduleFollowUpReminder } from '../../notifications';
 import { showAlert } from '../../platform/alert';
-import { log } from '../../platform/log';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
-import { SessionKeys, SessionStore } from '../../session/SessionStore';
-import { ScreenHeader } from './ScreenHeader';
-import { colors, shared } from './theme';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colors, shared } from '../../theme/leadScreens';
 import { useHeldState } from './useHeldState';
 import { useOpeningMoment } from './useOpeningMoment';
 
@@ -79,19 +75,7 @@ export function formatShownDate(date: Date): string {
   return `${day}-${month}-${year}`;
 }
 
-export function formatDateForAPI(date: Date | undefined): string {
-  return date ? toWireDate(date) : '';
-}
-
-function toOptions(list: unknown): FollowUpOption[] {
-  if (!isSet(list) || !Array.isArray(list)) return [];
-  // An option without an id could not be sent back; it is not offered.
-  return list.map(asRecord).filter((option) => idText(option.id) !== undefined) as FollowUpOption[];
-}
-
-type LeadNames = { leadId: string | undefined; customerName?: string; projectName?: string };
-
-type Props = DrawerScreenProps<DrawerParamList, 'Leadedit'>;
+type Props = ScreenProps<'Leadedit'>;
 
 export function LeadEdit({ navigation, route }: Props) {
   const { state, dispatch, current } = useHeldState(reduce, initialState);
@@ -100,51 +84,24 @@ export function LeadEdit({ navigation, route }: Props) {
   // Names from the last details reply, for the follow-up reminder only.
   const leadNames = useRef<LeadNames>({ leadId: undefined });
 
-  /** The route's lead id, else the stored fallback; looked up for every request. */
-  const currentLeadId = useCallback(async (): Promise<string | undefined> => {
-    const fromRoute = params.current?.leadId;
-    return fromRoute ? fromRoute : SessionStore.read(SessionKeys.id);
+  const leadCall = useCallback(async () => {
+    const result = await loadLeadNames(params.current?.leadId);
+    if (result.kind === 'ok') leadNames.current = result.names;
+    else showAlert('Error', 'Failed to load lead details');
   }, []);
 
-  const leadCall = useCallback(async () => {
-    try {
-      const session = await SessionStore.readRequestSession();
-      const leadId = await currentLeadId();
-      const reply = await leadDetails(session, leadId);
-      const decoded = asRecord(decodeJson(reply));
-      const details = asRecord(decoded.lead_details);
-      leadNames.current = isHttpSuccess(reply.status)
-        ? {
-            leadId,
-            customerName: isSet(details.client_name) ? shown(details.client_name) : undefined,
-            projectName: isSet(details.property_name) ? shown(details.property_name) : undefined,
-          }
-        : { leadId };
-    } catch {
-      showAlert('Error', 'Failed to load lead details');
-    }
-  }, [currentLeadId]);
-
   const followUpCall = useCallback(async () => {
-    try {
-      const reply = await getLeadFolloup(await SessionStore.readRequestSession());
-      const decoded = asRecord(decodeJson(reply));
-      dispatch({ type: 'optionsArrived', options: toOptions(decoded.leads_followup_array) });
-    } catch {
-      showAlert('Error', 'Failed to load follow-up options');
-    }
+    const result = await loadFollowUpOptions();
+    if (result.kind === 'ok') dispatch({ type: 'optionsArrived', options: result.options });
+    else showAlert('Error', 'Failed to load follow-up options');
   }, [dispatch]);
 
   const resetForm = useCallback(() => dispatch({ type: 'reset' }), [dispatch]);
 
   const fetchData = useCallback(async () => {
-    try {
-      await leadCall();
-      await followUpCall();
-      resetForm();
-    } catch {
-      showAlert('Error', 'Failed to load data');
-    }
+    await leadCall();
+    await followUpCall();
+    resetForm();
   }, [leadCall, followUpCall, resetForm]);
 
   useFocusEffect(
@@ -171,49 +128,32 @@ export function LeadEdit({ navigation, route }: Props) {
     if (current().submitting) return;
     if (!validateForm()) return;
     dispatch({ type: 'submitting', isOn: true });
-    try {
-      const { selectedType, followUpDate, comment } = current();
-      const session = await SessionStore.readRequestSession();
-      const leadId = await currentLeadId();
-      const update = {
-        leadId,
-        leadFollowup: selectedType,
-        followupDate: formatDateForAPI(followUpDate),
-        followupComment: comment,
-      };
-      log(
-        JSON.stringify({
-          userid: session.userId ?? '',
-          lead_id: leadId ?? '',
-          lead_followup: idText(selectedType) ?? '',
-          followup_date: update.followupDate,
-          followup_comment: comment,
-        }),
-        'formdata',
-      );
-      const reply = await updateLeads(session, update);
-      if (isHttpSuccess(reply.status)) {
-        showAlert('Success', 'Lead updated successfully.', [
-          {
-            text: 'OK',
-            onPress: () =>
-              returnToList(
-                navigation,
-                params.current?.fromScreen,
-                { shouldRefresh: true },
-                { merge: true },
-              ),
-          },
-        ]);
-        remind(leadId, followUpDate);
-      } else {
-        showAlert('Error', 'Failed to update lead.');
-      }
-    } catch {
+    const { selectedType, followUpDate, comment } = current();
+    const result = await sendFollowUp(params.current?.leadId, {
+      selectedType,
+      followUpDate,
+      comment,
+    });
+    if (result.kind === 'ok') {
+      showAlert('Success', 'Lead updated successfully.', [
+        {
+          text: 'OK',
+          onPress: () =>
+            returnToList(
+              navigation,
+              params.current?.fromScreen,
+              { shouldRefresh: true },
+              { merge: true },
+            ),
+        },
+      ]);
+      remind(result.leadId, followUpDate);
+    } else if (result.kind === 'refused') {
+      showAlert('Error', 'Failed to update lead.');
+    } else {
       showAlert('Error', 'Something went wrong. Please try again.');
-    } finally {
-      dispatch({ type: 'submitting', isOn: false });
     }
+    dispatch({ type: 'submitting', isOn: false });
   };
 
   const remind = (leadId: string | undefined, date: Date | undefined) => {

@@ -1,21 +1,20 @@
 // The four lead category lists: one screen design, set up by its category.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type LeadSummary, idText, shown } from '../../api/replies';
-import { openRoute } from '../../app/navigation';
-import type { DrawerParamList, ListRoute } from '../../app/routes';
+import { type ScreenProps, openRoute } from '../../navigation/navigation';
+import type { ListRoute } from '../../navigation/routes';
 import { openTelLink } from '../../platform/dialer';
 import { log } from '../../platform/log';
-import { CategoryBar } from '../dashboard/CategoryBar';
+import { CategoryBar } from '../../components/CategoryBar';
 import { FilterPanel } from './FilterPanel';
 import { LeadCard } from './LeadCard';
 import { LeadRows } from './LeadRows';
-import { ScreenHeader } from './ScreenHeader';
-import { colors, shared } from './theme';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colors, shared } from '../../theme/leadScreens';
 import { type LeadCategory, useLeadList } from './useLeadList';
 
 export const LeadCategories = {
@@ -25,7 +24,7 @@ export const LeadCategories = {
   siteVisit: { leadType: '4', route: 'Site', title: 'Site Visit', isLogged: false },
 } as const satisfies Record<string, LeadCategory>;
 
-type Props = DrawerScreenProps<DrawerParamList, ListRoute>;
+type Props = ScreenProps<ListRoute>;
 
 export function LeadCategoryList({
   category,

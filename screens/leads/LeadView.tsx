@@ -1,21 +1,19 @@
 // One lead, read-only: its project, its client and its follow-up history.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useFocusEffect } from '@react-navigation/native';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BackendFailure, decodeJson, isHttpSuccess } from '../../api/BackendClient';
-import { isLeadDetailsRefused, leadDetails } from '../../api/catalogue';
+import { isHttpSuccess } from '../../api/BackendClient';
+import { type LeadDetailsResult, loadLeadDetails } from '../../api/leads';
 import { type ReplyRecord, asRecord, isSet, orElse, shown } from '../../api/replies';
-import { returnToList } from '../../app/navigation';
-import type { DrawerParamList, LeadRouteParams } from '../../app/routes';
+import { failureMessage } from '../../api/result';
+import { type ScreenProps, returnToList } from '../../navigation/navigation';
+import type { LeadRouteParams } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { openTelLink } from '../../platform/dialer';
-import { log } from '../../platform/log';
-import { SessionStore } from '../../session/SessionStore';
-import { ScreenHeader } from './ScreenHeader';
-import { colors, shared } from './theme';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colors, shared } from '../../theme/leadScreens';
 import { useHeldState } from './useHeldState';
 
 type State = {
@@ -45,12 +43,17 @@ function reduce(state: State, action: Action): State {
   }
 }
 
-/** A failure whose text is shown as it stands. */
-class LoadFailure extends Error {}
-
-function failureText(failure: unknown): string {
-  if (failure instanceof LoadFailure || failure instanceof BackendFailure) return failure.message;
-  return failure instanceof Error && failure.message ? failure.message : String(failure);
+/** The error view's text for a load that did not pass. */
+function failureText(result: Exclude<LeadDetailsResult, { kind: 'ok' }>): string {
+  switch (result.kind) {
+    case 'signedOut':
+      return 'Authentication required';
+    case 'refused':
+      if (!isHttpSuccess(result.status)) return `HTTP error! status: ${result.status}`;
+      return isSet(result.message) ? shown(result.message) : 'Failed to fetch lead details';
+    case 'failed':
+      return failureMessage(result.cause);
+  }
 }
 
 const leadIdOf = (params: LeadRouteParams): string | undefined => params?.leadId || undefined;
@@ -84,7 +87,7 @@ const HistoryRows = [
 
 const orNA = (value: unknown) => shown(orElse(value, 'N/A'));
 
-type Props = DrawerScreenProps<DrawerParamList, 'Leadview'>;
+type Props = ScreenProps<'Leadview'>;
 
 export function LeadView({ navigation, route }: Props) {
   const { state, dispatch } = useHeldState(reduce, initialState);
@@ -94,31 +97,15 @@ export function LeadView({ navigation, route }: Props) {
 
   const fetchLeadDetails = useCallback(async () => {
     dispatch({ type: 'loadStarted' });
-    try {
-      const { accessToken, userId } = await SessionStore.readRequestSession();
-      if (!accessToken || !userId) throw new LoadFailure('Authentication required');
-      const reply = await leadDetails({ accessToken, userId }, leadIdOf(params.current));
-      if (!isHttpSuccess(reply.status)) {
-        throw new LoadFailure(`HTTP error! status: ${reply.status}`);
-      }
-      const decoded = decodeJson(reply);
-      const record = asRecord(decoded);
-      if (isLeadDetailsRefused(record)) {
-        throw new LoadFailure(
-          isSet(record.message) ? shown(record.message) : 'Failed to fetch lead details',
-        );
-      }
-      log('resultrrrr', decoded);
-      // A body that is no record holds no lead: the screen says so rather
-      // than keep showing an earlier lead.
-      dispatch({ type: 'loaded', leadRecord: decoded === record ? record : undefined });
-    } catch (failure) {
-      const text = failureText(failure);
+    const result = await loadLeadDetails(leadIdOf(params.current));
+    if (result.kind === 'ok') {
+      dispatch({ type: 'loaded', leadRecord: result.leadRecord });
+    } else {
+      const text = failureText(result);
       dispatch({ type: 'failed', errorText: text });
       showAlert('Error', text);
-    } finally {
-      dispatch({ type: 'loadEnded' });
     }
+    dispatch({ type: 'loadEnded' });
   }, [dispatch]);
 
   // First show, and again for every new lead id of the route.

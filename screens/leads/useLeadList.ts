@@ -6,13 +6,12 @@
 // the newest load lowers the busy flags. Typing still sends one request per
 // change; a further page asked for while a reset load runs is not sent.
 import { useCallback, useRef } from 'react';
-import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
-import { getLeads, type LeadType } from '../../api/catalogue';
-import { type LeadSummary, asRecord, idText } from '../../api/replies';
-import type { ListRoute } from '../../app/routes';
+import type { LeadType } from '../../api/catalogue';
+import { loadLeadsPage } from '../../api/leads';
+import type { LeadSummary } from '../../api/replies';
+import type { ListRoute } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import { SessionStore } from '../../session/SessionStore';
 import { useHeldState } from './useHeldState';
 
 export type LeadCategory = {
@@ -96,16 +95,6 @@ function reduce(state: LeadListState, action: Action): LeadListState {
   }
 }
 
-/** `number_of_leads` as a whole number; anything unreadable counts as none. */
-function toCount(value: unknown): number {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
-}
-
-function hasId(lead: unknown): lead is LeadSummary {
-  return idText(asRecord(lead).id) !== undefined;
-}
-
 export function useLeadList(category: LeadCategory) {
   const { state, dispatch, current } = useHeldState(reduce, initialListState);
   const generation = useRef(0);
@@ -116,44 +105,24 @@ export function useLeadList(category: LeadCategory) {
       const mine = generation.current;
       const isCurrent = () => mine === generation.current;
       dispatch({ type: 'loadStarted', isReset });
-      try {
-        const { accessToken, userId } = await SessionStore.readRequestSession();
+      const result = await loadLeadsPage(category, () => {
         // A reset started meanwhile owns the list now; this page would
         // belong to a search that is no longer shown.
-        if (!isReset && !isCurrent()) return;
-        const startId = isReset ? 0 : current().offset;
+        if (!isReset && !isCurrent()) return undefined;
         if (searchText !== undefined) log('call text', searchText);
-        const search = searchText !== undefined ? searchText : current().searchText;
-        log('formdata', {
-          userid: userId ?? '',
-          start_id: String(startId),
-          lead_type: category.leadType,
-          ...(search !== undefined ? { search } : {}),
-        });
-        const reply = await getLeads(
-          { accessToken, userId },
-          { startId, leadType: category.leadType, search },
-        );
-        const decoded = decodeJson(reply);
-        if (category.isLogged) log('result', decoded);
-        if (!isCurrent() || !isHttpSuccess(reply.status)) return;
-        const record = asRecord(decoded);
-        const page: unknown[] = Array.isArray(record.leads) ? record.leads : [];
-        const leads = page.filter(hasId);
-        if (leads.length < page.length) {
-          log('Leads without an id left out:', page.length - leads.length);
-        }
-        dispatch({
-          type: 'pageArrived',
-          leads,
-          received: page.length,
-          total: toCount(record.number_of_leads),
-        });
-      } catch {
-        if (isCurrent()) showAlert('Error', 'Something went wrong. Please try again.');
-      } finally {
-        if (isCurrent()) dispatch({ type: 'loadEnded' });
+        return {
+          startId: isReset ? 0 : current().offset,
+          search: searchText !== undefined ? searchText : current().searchText,
+        };
+      });
+      if (!isCurrent()) return;
+      if (result.kind === 'ok') {
+        const { leads, received, total } = result;
+        dispatch({ type: 'pageArrived', leads, received, total });
+      } else if (result.kind === 'failed') {
+        showAlert('Error', 'Something went wrong. Please try again.');
       }
+      dispatch({ type: 'loadEnded' });
     },
     [category, current, dispatch],
   );

@@ -223,6 +223,12 @@ test.each<[string, ScriptedReply, Record<string, string>]>([
     { body: { error: false, error_code: 200, accessToken: TOKEN, userid: '42' } },
     { accessToken: TOKEN, userId: '42' },
   ],
+  [
+    'a reply without a token',
+    { body: { error: false, error_code: 200, userid: 42, user_details: accepted.user_details } },
+    {},
+  ],
+  ['a reply without a user id', { body: { ...accepted, userid: null } }, { accessToken: TOKEN }],
   ['a reply that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, {}],
   ['a broken connection', { reset: true }, {}],
 ])(

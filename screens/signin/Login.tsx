@@ -4,7 +4,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
 import { useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -15,19 +14,15 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
-import { decodeJson } from '../../api/BackendClient';
-import * as backend from '../../api/catalogue';
-import { redactLoginReply, redactSecrets } from '../../api/redact';
-import { asRecord, idText, orElse, shown } from '../../api/replies';
-import type { Nav } from '../../app/navigation';
-import { replaceRoute } from '../../app/navigation';
-import { settings } from '../../app/settings';
+import { orElse } from '../../api/replies';
+import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
+import { IconTextField, fieldColors } from '../../components/IconTextField';
+import { settings } from '../../config/settings';
 import { showAlert } from '../../platform/alert';
-import { log, logError } from '../../platform/log';
-import { SessionKeys, SessionStore } from '../../session/SessionStore';
+import { log } from '../../platform/log';
+import { signIn } from '../../session/signIn';
 
 const logo = require('../../assets/images/Logo.png') as ImageSourcePropType;
 
@@ -90,29 +85,7 @@ export function validateCredentials(userId: string, password: string) {
   return { userIdMessage: '', passwordMessage: '' };
 }
 
-/**
- * Hands the device's push token to the backend for the employee who just
- * signed in. It never fails outward: without a registered device the
- * employee still signs in, only without notifications.
- */
-export async function updateDeviceId(userId: string, accessToken: string | undefined) {
-  try {
-    const deviceId = await SessionStore.read(SessionKeys.expoPushToken);
-    if (!deviceId) {
-      log('No push token found');
-      return;
-    }
-    const reply = decodeJson(await backend.updateDeviceId(userId, deviceId, accessToken));
-    log('Device ID Updated:', redactSecrets(reply));
-  } catch (failure) {
-    logError('Error updating device ID:', failure);
-  }
-}
-
-class IncompleteReplyError extends Error {}
-
-export function Login() {
-  const navigation = useNavigation() as unknown as Nav;
+export function Login({ navigation }: ScreenProps<'Login'>) {
   const [state, dispatch] = useReducer(reduce, initialState);
   // The disabled button alone does not stop a second tap that lands before
   // the re-render; the ref does.
@@ -127,40 +100,17 @@ export function Login() {
 
     isSending.current = true;
     dispatch({ type: 'busy', isBusy: true });
-    try {
-      const reply = asRecord(decodeJson(await backend.login(userId, password)));
-      log('Login Response:', redactLoginReply(reply));
-      if (!backend.isLoginAccepted(reply)) {
-        showAlert(
-          LoginTexts.failedTitle,
-          String(orElse(reply.error_description, LoginTexts.refused)),
-        );
-        return;
-      }
-      // A reply without a token or a user id is refused by the store's write
-      // (no value to store): signing in without them could not go on.
-      const accessToken = typeof reply.accessToken === 'string' ? reply.accessToken : undefined;
-      const replyUserId = idText(reply.userid);
-      await SessionStore.write(SessionKeys.accessToken, accessToken);
-      await SessionStore.write(SessionKeys.userId, replyUserId);
-      const details = reply.user_details;
-      if (details === null || typeof details !== 'object' || Array.isArray(details)) {
-        throw new IncompleteReplyError('The accepted sign-in carries no user_details');
-      }
-      // A missing name or designation only leaves the side menu blank.
-      const { emp_name, designation } = details as Record<string, unknown>;
-      await SessionStore.write(SessionKeys.empName, shown(emp_name));
-      await SessionStore.write(SessionKeys.designation, shown(designation));
-      await updateDeviceId(replyUserId ?? '', accessToken);
+    const result = await signIn(userId, password);
+    if (result.kind === 'signedIn') {
       log('Navigating to OTP Screen');
       replaceRoute(navigation, 'Otp');
-    } catch (failure) {
-      logError('Login Error:', failure);
+    } else if (result.kind === 'refused') {
+      showAlert(LoginTexts.failedTitle, String(orElse(result.message, LoginTexts.refused)));
+    } else {
       showAlert(LoginTexts.failedTitle, LoginTexts.failed);
-    } finally {
-      isSending.current = false;
-      dispatch({ type: 'busy', isBusy: false });
     }
+    isSending.current = false;
+    dispatch({ type: 'busy', isBusy: false });
   }
 
   return (
@@ -177,45 +127,23 @@ export function Login() {
           <Text style={styles.heading} accessibilityRole="header">
             Sign in to continue
           </Text>
-          <View style={styles.field}>
-            <Ionicons name="person" size={20} color={colors.icon} style={styles.icon} />
-            <TextInput
-              style={styles.input}
-              value={state.userId}
-              onChangeText={(text) => dispatch({ type: 'userId', text })}
-              placeholder="Enter User Id"
-              placeholderTextColor={colors.placeholder}
-              keyboardType="default"
-              autoCorrect={false}
-              autoCapitalize="none"
-              accessibilityLabel="User Id"
-            />
-          </View>
-          {state.userIdMessage !== '' && (
-            <Text style={styles.message} accessibilityRole="alert">
-              {state.userIdMessage}
-            </Text>
-          )}
-          <View style={styles.field}>
-            <FontAwesome name="key" size={18} color={colors.icon} style={styles.icon} />
-            <TextInput
-              style={styles.input}
-              value={state.password}
-              onChangeText={(text) => dispatch({ type: 'password', text })}
-              placeholder="Password"
-              placeholderTextColor={colors.placeholder}
-              secureTextEntry
-              keyboardType="default"
-              autoCorrect={false}
-              autoCapitalize="none"
-              accessibilityLabel="Password"
-            />
-          </View>
-          {state.passwordMessage !== '' && (
-            <Text style={styles.message} accessibilityRole="alert">
-              {state.passwordMessage}
-            </Text>
-          )}
+          <IconTextField
+            icon={(style) => <Ionicons name="person" size={20} color={colors.icon} style={style} />}
+            value={state.userId}
+            onChangeText={(text) => dispatch({ type: 'userId', text })}
+            placeholder="Enter User Id"
+            accessibilityLabel="User Id"
+            message={state.userIdMessage}
+          />
+          <IconTextField
+            icon={(style) => <FontAwesome name="key" size={18} color={colors.icon} style={style} />}
+            value={state.password}
+            onChangeText={(text) => dispatch({ type: 'password', text })}
+            placeholder="Password"
+            secureTextEntry
+            accessibilityLabel="Password"
+            message={state.passwordMessage}
+          />
           <Pressable
             style={({ pressed }) => [
               styles.button,
@@ -246,11 +174,8 @@ const colors = {
   background: '#f2f5fa',
   card: '#ffffff',
   primary: '#1f4e8c',
-  icon: '#1f4e8c',
   text: '#1d2433',
-  placeholder: '#8a93a6',
-  border: '#c9d1de',
-  error: '#d32f2f',
+  icon: fieldColors.icon,
 } as const;
 
 const styles = StyleSheet.create({
@@ -274,20 +199,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 16,
   },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    marginTop: 12,
-  },
-  icon: { width: 24, marginRight: 8 },
-  // A browser's text field is at least about twenty characters wide unless
-  // allowed to shrink; with large text it would push out of its row.
-  input: { flex: 1, minWidth: 0, height: 46, fontSize: 16, color: colors.text },
-  message: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
   button: {
     backgroundColor: colors.primary,
     borderRadius: 8,

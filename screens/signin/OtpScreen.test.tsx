@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 import { CODE_LENGTH, OtpScreen } from './OtpScreen';
-import type { RootParamList } from '../../app/routes';
+import type { RootParamList } from '../../navigation/routes';
 import { onRestartRequested } from '../../platform/restart';
 import {
   captureAlerts,

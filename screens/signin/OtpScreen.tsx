@@ -2,7 +2,6 @@
 // sent by SMS, checked by the backend, then the session marked verified and
 // the app's logic restarted into the main area.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { useNavigation } from '@react-navigation/native';
 import { useReducer, useRef } from 'react';
 import {
   Image,
@@ -15,16 +14,11 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { decodeJson } from '../../api/BackendClient';
-import { isOtpRefused, verifyOtp } from '../../api/catalogue';
-import { redactSecrets } from '../../api/redact';
-import { asRecord, orElse } from '../../api/replies';
-import { type Nav, replaceRoute } from '../../app/navigation';
+import { orElse } from '../../api/replies';
+import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
-import { log, logError } from '../../platform/log';
-import { requestRestart } from '../../platform/restart';
-import { SessionKeys, SessionStore } from '../../session/SessionStore';
 import { otpAutofill } from '../../platform/otpAutofill';
+import { confirmCode } from '../../session/signIn';
 
 const illustration = require('../../assets/images/Otp_image.png') as ImageSourcePropType;
 
@@ -91,8 +85,7 @@ function reduce(_cells: Cells, action: CellsAction): Cells {
   return action.cells;
 }
 
-export function OtpScreen() {
-  const navigation = useNavigation() as unknown as Nav;
+export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   const [cells, dispatch] = useReducer(reduce, emptyCells);
   const cellRefs = useRef<(TextInput | null)[]>([]);
   // The latest cells, for a change that arrives before the re-render.
@@ -112,29 +105,15 @@ export function OtpScreen() {
       showAlert(OtpTexts.errorTitle, OtpTexts.invalidCode);
       return;
     }
-    try {
-      const userId = await SessionStore.read(SessionKeys.userId);
-      const accessToken = await SessionStore.read(SessionKeys.accessToken);
-      log('FormData values:', { userid: String(userId ?? null) });
-      const reply = await verifyOtp(code, { userId, accessToken });
-      log('Response status:', reply.status);
-      const decoded = asRecord(decodeJson(reply));
-      log('Response JSON:', redactSecrets(decoded));
-      if (isOtpRefused(reply.status, decoded)) {
-        showAlert(
-          OtpTexts.refusedTitle,
-          String(orElse(decoded.error_description, OtpTexts.refused)),
-        );
-        return;
-      }
-      await SessionStore.write(SessionKeys.isOtpVerified, 'true');
+    const result = await confirmCode(code);
+    if (result.kind === 'verified') {
       showAlert(OtpTexts.successTitle, OtpTexts.success);
-      // The alert is not waited for: the restart brings up the main area
-      // also when this screen stands inside it.
+      // The alert is not waited for: the restart that the check requested
+      // brings up the main area also when this screen stands inside it.
       replaceRoute(navigation, 'DrawerNavigator');
-      requestRestart();
-    } catch (failure) {
-      logError('Fetch error:', failure);
+    } else if (result.kind === 'refused') {
+      showAlert(OtpTexts.refusedTitle, String(orElse(result.message, OtpTexts.refused)));
+    } else {
       showAlert(OtpTexts.errorTitle, OtpTexts.failed);
     }
   }

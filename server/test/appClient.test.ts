@@ -5,7 +5,7 @@ import { decodeJson, isHttpSuccess } from '../../api/BackendClient';
 import * as catalogue from '../../api/catalogue';
 import { type LeadSummary, asRecord } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
-import { settings as appSettings } from '../../app/settings';
+import { settings as appSettings } from '../../config/settings';
 import { DEMO, type TestServer, startServer, testSettings } from './helpers';
 
 let server: TestServer;

@@ -52,3 +52,10 @@ export type RootParamList = {
 };
 
 export type AnyRoute = keyof DrawerParamList | keyof RootParamList;
+
+/** The parameters of a route, wherever it stands ("Login" and "Otp" stand in both). */
+export type RouteParams<R extends AnyRoute> = R extends keyof DrawerParamList
+  ? DrawerParamList[R]
+  : R extends keyof RootParamList
+    ? RootParamList[R]
+    : never;

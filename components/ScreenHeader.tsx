@@ -1,7 +1,7 @@
 // The header the lead screens draw themselves: a back arrow and a title.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../theme/leadScreens';
 
 export function ScreenHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (

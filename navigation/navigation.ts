@@ -10,13 +10,24 @@ import {
   StackActions,
   type NavigationProp,
   type ParamListBase,
+  type RouteProp,
 } from '@react-navigation/native';
-import type { AnyRoute } from './routes';
+import type { AnyRoute, DrawerParamList, ListRoute, RouteParams } from './routes';
 
+/** What a screen's navigation offers the operations below, in any container. */
 export type Nav = Pick<
   NavigationProp<ParamListBase>,
-  'getState' | 'getParent' | 'navigate' | 'dispatch' | 'goBack' | 'canGoBack'
+  'getState' | 'getParent' | 'dispatch' | 'goBack' | 'canGoBack' | 'setParams'
 >;
+
+/**
+ * The props of every screen, whichever container shows it: the navigation
+ * that the operations below take, and the screen's own route.
+ */
+export type ScreenProps<R extends keyof DrawerParamList> = {
+  navigation: Nav;
+  route: RouteProp<DrawerParamList, R>;
+};
 
 function rootOf(navigation: Nav): Nav {
   let current: Nav = navigation;
@@ -31,17 +42,17 @@ function holds(navigation: Nav, name: string): boolean {
 }
 
 /** The container that resolves `name` for a screen of `navigation`, or null. */
-export function resolveRoute(navigation: Nav, name: AnyRoute): Nav | null {
+function resolveRoute(navigation: Nav, name: AnyRoute): Nav | null {
   if (holds(navigation, name)) return navigation;
   const root = rootOf(navigation);
   return root !== navigation && holds(root, name) ? root : null;
 }
 
 /** Open a route; with `merge` the params are added to the route's own. */
-export function openRoute(
+export function openRoute<R extends AnyRoute>(
   navigation: Nav,
-  name: AnyRoute,
-  params?: object,
+  name: R,
+  params?: RouteParams<R>,
   options: { merge?: boolean } = {},
 ): void {
   const target = resolveRoute(navigation, name);
@@ -54,7 +65,11 @@ export function openRoute(
  * the side-menu container has no history to drop beyond going to the route,
  * since its screens live until restart and "back" always leads to Dashboard.
  */
-export function replaceRoute(navigation: Nav, name: AnyRoute, params?: object): void {
+export function replaceRoute<R extends AnyRoute>(
+  navigation: Nav,
+  name: R,
+  params?: RouteParams<R>,
+): void {
   const target = resolveRoute(navigation, name);
   if (!target) return;
   if (target.getState()?.type === 'stack') {
@@ -80,12 +95,12 @@ export function resetMainArea(navigation: Nav, name: AnyRoute): void {
  */
 export function returnToList(
   navigation: Nav,
-  fromScreen: string | undefined,
-  params?: object,
+  fromScreen: ListRoute | undefined,
+  params?: RouteParams<ListRoute>,
   options: { merge?: boolean } = {},
 ): void {
   if (fromScreen) {
-    openRoute(navigation, fromScreen as AnyRoute, params, options);
+    openRoute(navigation, fromScreen, params, options);
   } else if (navigation.canGoBack()) {
     navigation.goBack();
   } else {

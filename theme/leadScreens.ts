@@ -1,10 +1,10 @@
 // Colours and shared styles of the lead screens.
 import { StyleSheet } from 'react-native';
-import { shellColors } from '../../app/shellColors';
+import { shellColors } from './colors';
 
 export const colors = {
   brand: shellColors.brand,
-  brandHalf: 'rgba(211, 84, 0, 0.5)',
+  brandHalf: shellColors.brandHalf,
   page: '#F4F5F7',
   card: '#FFFFFF',
   text: '#222222',

@@ -1,8 +1,9 @@
 // The bar of five shortcuts at the foot of the dashboard and the lead lists.
 // It looks the same on every host: no item is ever drawn as selected.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type Nav, openRoute } from '../../app/navigation';
-import type { AnyRoute } from '../../app/routes';
+import { type Nav, openRoute } from '../navigation/navigation';
+import type { AnyRoute } from '../navigation/routes';
+import { shellColors } from '../theme/colors';
 import { pictograms } from './pictograms';
 
 const ITEMS = [
@@ -50,7 +51,7 @@ export function CategoryBar({ navigation }: { navigation: Nav }) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#D35400',
+    backgroundColor: shellColors.brand,
     paddingVertical: 6,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { Nav } from '../../app/navigation';
-import { renderScreen } from '../../test-utils';
+import type { Nav } from '../navigation/navigation';
+import { renderScreen } from '../test-utils';
 import { CategoryBar } from './CategoryBar';
 
 function ListHost({ navigation }: { navigation: Nav }) {
