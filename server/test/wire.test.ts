@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { type BackendReply, decodeJson, isHttpSuccess } from '../../api/BackendClient';
 import * as catalogue from '../../api/catalogue';
 import { asRecord, idText } from '../../api/replies';
-import { settings as appSettings } from '../../app/settings';
+import { settings as appSettings } from '../../config/settings';
 import { repositories } from '../src/repositories';
 import { DEMO, type TestServer, TODAY, startServer, testSettings } from './helpers';
 
