@@ -1,5 +1,6 @@
-// What the browser benchmarks share: web builds of the app for a benchmark
-// port (the product, or the variant whose lead rows are a FlatList), the
+// What the browser benchmarks share: web builds of the app (the product, or
+// the variant whose lead rows are a FlatList), each made once for the
+// placeholder origin and copied per run to a free port (e2e/ports.ts), the
 // reference backend behind it, a signed-in page, CPU throttling through the
 // DevTools protocol, and the small statistics the reports print.
 import fs from 'node:fs';
@@ -7,18 +8,15 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phonePage } from '../e2e/browser';
 import type { Stack } from '../e2e/stack';
-import { WEB_BUILDS } from '../e2e/ports';
+import { PLACEHOLDER_ORIGIN, webBuild } from '../e2e/ports';
 import { signInToDashboard } from '../e2e/steps';
 import { exportApp } from '../e2e/exportApp';
 
 export const root = path.resolve(__dirname, '..');
 
-/** The port of the product build; the FlatList variant takes the next one. */
-export const BENCH_PORT = 18090;
-
 export const Variants = {
-  flashList: { port: BENCH_PORT, label: 'FlashList (product)' },
-  flatList: { port: BENCH_PORT + 1, label: 'FlatList (variant)' },
+  flashList: { build: webBuild('bench-flashList'), label: 'FlashList (product)' },
+  flatList: { build: webBuild('bench-flatList'), label: 'FlatList (variant)' },
 } as const;
 export type Variant = keyof typeof Variants;
 
@@ -26,19 +24,18 @@ export type Variant = keyof typeof Variants;
 export const CPU_SLOWDOWN = 4;
 
 /**
- * Builds the web app for one variant, pointed at its port. The bundler's
- * cache does not key on inlined settings or on the swapped module, so each
- * build starts from a clear cache.
+ * Builds the web app for one variant. The bundler's cache does not key on
+ * inlined settings or on the swapped module, so each build starts from a
+ * clear cache.
  */
 export function buildWeb(variant: Variant): string {
-  const { port } = Variants[variant];
-  const out = WEB_BUILDS(port);
+  const out = Variants[variant].build;
   fs.rmSync(out, { recursive: true, force: true });
   const started = Date.now();
   exportApp({
     platform: 'web',
     outDir: out,
-    backendUrl: `http://127.0.0.1:${port}`,
+    backendUrl: PLACEHOLDER_ORIGIN,
     stdio: ['ignore', 'ignore', 'inherit'],
     env:
       variant === 'flatList'
@@ -68,7 +65,7 @@ function bundleText(out: string): string {
 
 /** Reuses a build from an earlier run only when asked to (BENCH_REUSE_BUILD=1). */
 export function ensureWeb(variant: Variant): void {
-  const index = path.join(WEB_BUILDS(Variants[variant].port), 'index.html');
+  const index = path.join(Variants[variant].build, 'index.html');
   if (process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(index)) return;
   buildWeb(variant);
 }

@@ -136,7 +136,7 @@ type Figures = {
 };
 
 async function scrollVariant(variant: Variant): Promise<Figures> {
-  const stack = await startStack(Variants[variant].port, { leads: SEEDED_LEADS });
+  const stack = await startStack(Variants[variant].build, { leads: SEEDED_LEADS });
   const browser = await launchBrowser();
   try {
     const { page } = await signedInPage(browser, stack);

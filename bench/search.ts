@@ -6,7 +6,6 @@ import type { Page, Request } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startStack } from '../e2e/stack';
 import {
-  BENCH_PORT,
   CPU_SLOWDOWN,
   deadline,
   ensureWeb,
@@ -16,6 +15,7 @@ import {
   saveResult,
   signedInPage,
   throttle,
+  Variants,
 } from './harness';
 
 const WORD = process.env.BENCH_WORD ?? 'Sharma';
@@ -141,7 +141,7 @@ async function typeOnce(page: Page, url: string, delay: number): Promise<Run> {
 async function main(): Promise<void> {
   deadline(900);
   ensureWeb('flashList');
-  const stack = await startStack(BENCH_PORT, { leads: SEEDED_LEADS });
+  const stack = await startStack(Variants.flashList.build, { leads: SEEDED_LEADS });
   const browser = await launchBrowser();
   try {
     const { page } = await signedInPage(browser, stack);

@@ -5,7 +5,6 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startStack, type Stack } from '../e2e/stack';
 import {
-  BENCH_PORT,
   benchPage,
   CPU_SLOWDOWN,
   deadline,
@@ -15,6 +14,7 @@ import {
   saveResult,
   signIn,
   throttle,
+  Variants,
 } from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -120,7 +120,7 @@ function report(title: string, runs: Run[]) {
 async function main(): Promise<void> {
   deadline(900);
   ensureWeb('flashList');
-  const stack = await startStack(BENCH_PORT);
+  const stack = await startStack(Variants.flashList.build);
   const browser = await launchBrowser();
   try {
     console.log(

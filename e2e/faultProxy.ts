@@ -4,17 +4,21 @@
 // in the middle of a reply, a reply that is not JSON, or a 500 with a JSON
 // body. Pages and assets always pass, so the app itself stays loaded.
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 export type Fault = 'none' | 'unreachable' | 'reset-mid-reply' | 'not-json' | 'server-error';
 
 export type FaultProxy = {
   url: string;
+  /** Where requests go from now on; until it is called they get a 502. */
+  forwardTo: (backend: string) => void;
   setFault: (fault: Fault, onlyEndpoint?: string) => void;
   close: () => Promise<void>;
 };
 
-export async function startFaultProxy(port: number, backend: string): Promise<FaultProxy> {
-  const target = new URL(backend);
+/** Listens on a free port; its URL is known before the backend behind it starts. */
+export async function startFaultProxy(): Promise<FaultProxy> {
+  let target: URL | undefined;
   let fault: Fault = 'none';
   let faultEndpoint: string | undefined;
 
@@ -38,6 +42,11 @@ export async function startFaultProxy(port: number, backend: string): Promise<Fa
       req.resume();
       res.writeHead(500, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ error: true, error_code: 500, message: 'Internal error' }));
+      return;
+    }
+    if (!target) {
+      req.resume();
+      res.writeHead(502).end();
       return;
     }
     const upstream = http.request(
@@ -69,10 +78,14 @@ export async function startFaultProxy(port: number, backend: string): Promise<Fa
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
+    server.listen(0, '127.0.0.1', () => resolve());
   });
+  const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    forwardTo: (backend) => {
+      target = new URL(backend);
+    },
     setFault: (next, onlyEndpoint) => {
       fault = next;
       faultEndpoint = onlyEndpoint;

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
 import type { Fault } from './faultProxy';
-import { E2E_PORTS } from './ports';
+import { E2E_BUILD } from './ports';
 import { DEMO, startStack, type Stack } from './stack';
 import {
   DASHBOARD_BANNER,
@@ -25,7 +25,7 @@ let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  stack = await startStack(E2E_PORTS[2]);
+  stack = await startStack(E2E_BUILD);
   browser = await launchBrowser();
 });
 

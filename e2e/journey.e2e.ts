@@ -8,7 +8,7 @@
 import { sql } from 'kysely';
 import type { Browser, Page, Response } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
-import { E2E_PORTS } from './ports';
+import { E2E_BUILD } from './ports';
 import { DEMO, startStack, type Stack } from './stack';
 import { toWireDate } from '../api/wireDate';
 import {
@@ -30,7 +30,7 @@ let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  stack = await startStack(E2E_PORTS[1]);
+  stack = await startStack(E2E_BUILD);
   browser = await launchBrowser();
 });
 

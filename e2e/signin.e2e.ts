@@ -3,7 +3,7 @@
 // main area, and a reload that opens the main area at once.
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
-import { E2E_PORTS } from './ports';
+import { E2E_BUILD } from './ports';
 import { startStack, type Stack } from './stack';
 import { pressAlert, signIn, typeCode } from './steps';
 
@@ -13,7 +13,7 @@ let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  stack = await startStack(E2E_PORTS[0]);
+  stack = await startStack(E2E_BUILD);
   browser = await launchBrowser();
 });
 

@@ -1,8 +1,9 @@
 // The system under test for one end-to-end file: the reference backend on a
 // SQLite file of its own, seeded with the demo data, its SMS gateway an
-// in-memory outbox the test reads codes from, and the fault proxy on the
-// port the web build was made for. The proxy also serves the web build, by
-// passing those requests on to the backend, so the app has one origin.
+// in-memory outbox the test reads codes from, and the fault proxy on a free
+// port, with a copy of the web build pointed at it. The proxy also serves
+// the web build, by passing those requests on to the backend, so the app
+// has one origin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { DEMO_EMPLOYEE } from '../server/src/demoData';
 import { readSettings, type Settings } from '../server/src/settings';
 import { memoryOutbox, type Outbox } from '../server/src/sms/gateway';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { WEB_BUILDS } from './ports';
+import { copyBuildFor } from './ports';
 
 export const DEMO = {
   userId: DEMO_EMPLOYEE.userId,
@@ -40,11 +41,15 @@ const quiet = () =>
     },
   });
 
-export async function startStack(port: number, options: { leads?: number } = {}): Promise<Stack> {
+/** `build`: a web build made for the placeholder origin (e2e/ports.ts). */
+export async function startStack(build: string, options: { leads?: number } = {}): Promise<Stack> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'realty-leads-e2e-'));
+  const proxy = await startFaultProxy();
+  const webRoot = path.join(dir, 'web');
+  copyBuildFor(build, webRoot, proxy.url);
   const settings = readSettings({
     DATABASE_FILE: path.join(dir, 'e2e.sqlite'),
-    WEB_ROOT: WEB_BUILDS(port),
+    WEB_ROOT: webRoot,
     PORT: '0',
     DEMO_PASSWORD: DEMO.password,
     // Sign-in stays the real scrypt path, at a lower cost to keep the run short.
@@ -61,14 +66,20 @@ export async function startStack(port: number, options: { leads?: number } = {})
     err: (line: string) => console.error(line),
     readSecret: async () => '',
   };
-  const seeded = await runCli(['seed', '--leads', String(options.leads ?? 300)], io);
-  if (seeded !== 0) throw new Error('seeding the e2e database failed');
   const outbox = memoryOutbox();
-  const backend = await buildApp(settings, { sms: outbox, logStream: quiet() });
-  await backend.listen({ host: '127.0.0.1', port: 0 });
+  let backend: FastifyInstance;
+  try {
+    const seeded = await runCli(['seed', '--leads', String(options.leads ?? 300)], io);
+    if (seeded !== 0) throw new Error('seeding the e2e database failed');
+    backend = await buildApp(settings, { sms: outbox, logStream: quiet() });
+    await backend.listen({ host: '127.0.0.1', port: 0 });
+  } catch (failure) {
+    await proxy.close();
+    throw failure;
+  }
   const address = backend.server.address();
   const backendPort = typeof address === 'object' && address ? address.port : 0;
-  const proxy = await startFaultProxy(port, `http://127.0.0.1:${backendPort}`);
+  proxy.forwardTo(`http://127.0.0.1:${backendPort}`);
   return {
     url: proxy.url,
     proxy,

@@ -65,6 +65,7 @@ const jestOk = run('tests', 'npx', [
 steps.push(['tests', jestOk]);
 
 const { passed, failed } = jestCounts(report);
+fs.rmSync(report, { force: true });
 
 console.log('');
 for (const [name, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
