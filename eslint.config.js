@@ -43,6 +43,7 @@ module.exports = tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'dist-android/**',
       'web-build/**',
       'android/**',
       'ios/**',

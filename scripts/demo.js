@@ -14,6 +14,7 @@
 const { spawnSync, spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const { buildWeb } = require('./build-web');
 
 const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(2);
@@ -34,24 +35,19 @@ const tsNode = (script, scriptArgs = []) => [
   ['--import', 'tsx', script, ...scriptArgs],
 ];
 
-function step(title, [command, commandArgs], extraEnv = {}) {
+function step(title, [command, commandArgs]) {
   console.log(`\n=== ${title}`);
   const result = spawnSync(command, commandArgs, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, ...extraEnv },
+    env,
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 if (isBuilding) {
-  // --clear: the bundler's cache does not key on the inlined backend URL,
-  // so without it a build for a new port would keep the last one's.
-  step(
-    'building the web app',
-    ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear']],
-    { EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BACKEND_URL: origin },
-  );
+  console.log('\n=== building the web app');
+  buildWeb({ backendUrl: origin, outDir: webRoot });
 } else if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
   console.error(`--no-build: there is no web build in ${webRoot}; run the demo once without it`);
   process.exit(2);
