@@ -6,9 +6,8 @@ import { type ComponentProps, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cancelAllReminders } from '../notifications';
-import { logError } from '../platform/log';
 import { requestRestart } from '../platform/restart';
-import { SessionStore } from '../session/SessionStore';
+import { logOut } from '../session/logout';
 import { openRoute, resetMainArea } from '../navigation/navigation';
 import type { MenuRoute } from '../navigation/routes';
 import { settings } from '../config/settings';
@@ -35,13 +34,8 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const insets = useSafeAreaInsets();
 
   const handleLogout = async () => {
-    try {
-      await SessionStore.clearAll();
-    } catch (failure) {
-      // The employee stays signed in; nothing is shown.
-      logError('Logout failed:', failure);
-      return;
-    }
+    // When clear-all fails the employee stays signed in; nothing is shown.
+    if (!(await logOut())) return;
     // Reminders belong to the signed-out employee; their removal must not
     // hold up the logout.
     void cancelAllReminders();

@@ -10,7 +10,16 @@ import { useState } from 'react';
 import { getApps } from 'firebase/app';
 import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { settings } from '../config/settings';
-import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  captureAlerts,
+  captureLogs,
+  resetSession,
+  startScriptedServer,
+  storedSession,
+  useBackend,
+} from '../test-utils';
 import { fakeNotifications, resetFakeNotifications } from '../notifications/fakeNotifications';
 import { requestRestart } from '../platform/restart';
 import { type Nav, openRoute, replaceRoute } from '../navigation/navigation';
@@ -352,6 +361,37 @@ describe('restart and logout', () => {
     expect(screen.queryByText('Asha Rao ')).toBeNull();
     // Only the push token comes back, stored again by the new start.
     await waitFor(async () => expect(await storedSession()).toEqual({ expoPushToken: PUSH_TOKEN }));
+  });
+
+  describe('tells the backend and never waits for it', () => {
+    let backend: ScriptedServer;
+    afterEach(async () => backend.close());
+
+    test.each<[string, ScriptedReply | (() => Promise<ScriptedReply>)]>([
+      ['answers', { status: 200, body: { error: false, error_code: 200 } }],
+      ['has no logout endpoint', { status: 404, body: 'Not Found' }],
+      ['drops the connection', { reset: true }],
+      ['never answers', () => new Promise<ScriptedReply>(() => undefined)],
+    ])('logout ends on Login when the backend %s', async (_, reply) => {
+      backend = await startScriptedServer({ logout: reply });
+      useBackend(backend.url);
+      await start(SIGNED_IN);
+      await waitFor(async () => expect((await storedSession()).expoPushToken).toBe(PUSH_TOKEN));
+      await fireEvent.press(screen.getByLabelText('Logout'));
+      await waitFor(() => expect(shown()).toBe('stack:Login:Login'));
+      await waitFor(async () =>
+        expect(await storedSession()).toEqual({ expoPushToken: PUSH_TOKEN }),
+      );
+
+      await waitFor(() => expect(backend.requestsTo('logout')).toHaveLength(1));
+      const [request] = backend.requestsTo('logout');
+      expect(request.headers.authorization).toBe('token-1');
+      expect(request.parts.map(({ name, value }) => [name, value])).toEqual([
+        ['userid', '42'],
+        ['access_token', 'token-1'],
+        ['device_id', PUSH_TOKEN],
+      ]);
+    });
   });
 
   test('a failing clear-all stops the logout', async () => {
