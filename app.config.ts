@@ -5,7 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Expo compiles this file alone; the app's own TypeScript needs a loader.
 import { require as requireTs } from 'tsx/cjs/api';
 
-const { checkBackendUrl } = requireTs(
+const { checkBackendUrl, checkMinutes } = requireTs(
   './config/settings',
   __filename,
 ) as typeof import('./config/settings');
@@ -15,6 +15,8 @@ const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8080';
 export default ({ config }: ConfigContext): ExpoConfig => {
   const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL;
   checkBackendUrl(backendUrl === undefined || backendUrl === '' ? DEFAULT_BACKEND_URL : backendUrl);
+  const lockAfter = process.env.EXPO_PUBLIC_LOCK_AFTER_MINUTES;
+  if (lockAfter) checkMinutes(lockAfter, 'EXPO_PUBLIC_LOCK_AFTER_MINUTES');
   return {
     ...config,
     name: 'Realty Leads',

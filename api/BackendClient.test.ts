@@ -3,8 +3,10 @@ import {
   type BackendReply,
   decodeJson,
   isHttpSuccess,
+  isOffline,
   postForm,
 } from './BackendClient';
+import { onBackendBack } from './reachability';
 import { type ScriptedServer, startScriptedServer, useBackend } from '../test-utils';
 
 let server: ScriptedServer;
@@ -81,4 +83,20 @@ test('a connection reset is a BackendFailure with a readable message', async () 
   const failure = await postForm('probe', []).catch((caught: unknown) => caught);
   expect(failure).toBeInstanceOf(BackendFailure);
   expect((failure as BackendFailure).message).not.toBe('');
+});
+
+test('no reply at all is offline; the next answer of any status tells the listeners, once', async () => {
+  const back = jest.fn();
+  const remove = onBackendBack(back);
+  server.on('probe', { reset: true });
+  const failure = await postForm('probe', []).catch((caught: unknown) => caught);
+  expect(isOffline(failure)).toBe(true);
+  await postForm('probe', []).catch(() => undefined);
+  expect(back).not.toHaveBeenCalled();
+
+  server.on('probe', { status: 500, body: { error: true } });
+  await postForm('probe', []);
+  await postForm('probe', []);
+  expect(back).toHaveBeenCalledTimes(1);
+  remove();
 });

@@ -1,5 +1,6 @@
-// The eight endpoints of the backend, one function each. Callers pass the
-// values they read from the session store at that moment; each function
+// The endpoints of the backend, one function each: the eight that every
+// backend has, and the optional logout. Callers pass the values they read
+// from the session store at that moment; each function
 // builds the fields in the endpoint's fixed order: `userid` first, then the
 // endpoint's own fields, then `access_token`, then the fields sent only at
 // times.
@@ -129,6 +130,20 @@ export function updateLeads(
     ],
     auth(session),
   );
+}
+
+/**
+ * Ends the session on the backend and drops this phone's push registration.
+ * Not every backend has it; the logout goes on whatever becomes of it. The
+ * push token is sent only when one is stored.
+ */
+export function logout(session: SessionValues, deviceId?: string): Promise<BackendReply> {
+  const fields: FormField[] = [
+    ['userid', text(session.userId)],
+    ['access_token', text(session.accessToken)],
+  ];
+  if (deviceId) fields.push(['device_id', deviceId]);
+  return postForm('logout', fields, auth(session));
 }
 
 // Success tests, one per endpoint that has one.

@@ -8,15 +8,23 @@ import {
   useNotificationDialog,
 } from '../notifications';
 import { AlertHost } from '../platform/alert';
+import { deviceLock } from '../platform/deviceLock';
+import { AppLock } from './AppLock';
 import { LoadingView } from './LoadingView';
 import { RootStack } from './RootStack';
 import { decideSession } from './sessionCheck';
+import { settings } from '../config/settings';
+import { signOut } from './signOut';
 
 type RootState = {
   isLoading: boolean;
   isSignedIn: boolean;
   firstSignInRoute: 'Login' | 'Otp';
 };
+
+// Read at each call, so that tests can move the clock.
+const clockNow = () => Date.now();
+const signOutFromLock = () => void signOut();
 
 const atFirstShow: RootState = { isLoading: true, isSignedIn: false, firstSignInRoute: 'Login' };
 
@@ -67,6 +75,12 @@ export function App() {
         </>
       )}
       <AlertHost />
+      <AppLock
+        deviceLock={deviceLock}
+        lockAfterMs={settings.lockAfterMinutes * 60_000}
+        now={clockNow}
+        onLogout={signOutFromLock}
+      />
     </>
   );
 }

@@ -5,14 +5,11 @@ import { type DrawerContentComponentProps, DrawerItem } from '@react-navigation/
 import { type ComponentProps, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { cancelAllReminders } from '../notifications';
-import { logError } from '../platform/log';
-import { requestRestart } from '../platform/restart';
-import { SessionStore } from '../session/SessionStore';
 import { openRoute, resetMainArea } from '../navigation/navigation';
 import type { MenuRoute } from '../navigation/routes';
 import { settings } from '../config/settings';
 import { shellColors } from '../theme/colors';
+import { signOut } from './signOut';
 import { useStartProfile } from './start';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -34,20 +31,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const [isAvatarBroken, setAvatarBroken] = useState(false);
   const insets = useSafeAreaInsets();
 
-  const handleLogout = async () => {
-    try {
-      await SessionStore.clearAll();
-    } catch (failure) {
-      // The employee stays signed in; nothing is shown.
-      logError('Logout failed:', failure);
-      return;
-    }
-    // Reminders belong to the signed-out employee; their removal must not
-    // hold up the logout.
-    void cancelAllReminders();
-    resetMainArea(navigation, 'Login');
-    requestRestart();
-  };
+  const handleLogout = () => signOut(() => resetMainArea(navigation, 'Login'));
 
   return (
     <View style={styles.menu}>

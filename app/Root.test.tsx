@@ -8,10 +8,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { useState } from 'react';
 import { getApps } from 'firebase/app';
-import { BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
+import { AppState, BackHandler, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 import { settings } from '../config/settings';
-import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  captureAlerts,
+  captureLogs,
+  resetSession,
+  startScriptedServer,
+  storedSession,
+  useBackend,
+} from '../test-utils';
 import { fakeNotifications, resetFakeNotifications } from '../notifications/fakeNotifications';
+import { deviceLock } from '../platform/deviceLock';
 import { requestRestart } from '../platform/restart';
 import { type Nav, openRoute, replaceRoute } from '../navigation/navigation';
 import { Root } from './Root';
@@ -22,6 +33,11 @@ jest.mock(
   () => require('../notifications/fakeNotifications').fakeNotifications,
 );
 jest.mock('expo-device', () => ({ isDevice: true }));
+// The phone's own lock is native: a scripted one stands in, offered only by
+// the tests of the lock.
+jest.mock('../platform/deviceLock', () => ({
+  deviceLock: { isOffered: false, hasScreenLock: jest.fn(), authenticate: jest.fn() },
+}));
 
 type StubProps = { navigation: Nav; route: { name: string; params?: object } };
 
@@ -354,6 +370,37 @@ describe('restart and logout', () => {
     await waitFor(async () => expect(await storedSession()).toEqual({ expoPushToken: PUSH_TOKEN }));
   });
 
+  describe('tells the backend and never waits for it', () => {
+    let backend: ScriptedServer;
+    afterEach(async () => backend.close());
+
+    test.each<[string, ScriptedReply | (() => Promise<ScriptedReply>)]>([
+      ['answers', { status: 200, body: { error: false, error_code: 200 } }],
+      ['has no logout endpoint', { status: 404, body: 'Not Found' }],
+      ['drops the connection', { reset: true }],
+      ['never answers', () => new Promise<ScriptedReply>(() => undefined)],
+    ])('logout ends on Login when the backend %s', async (_, reply) => {
+      backend = await startScriptedServer({ logout: reply });
+      useBackend(backend.url);
+      await start(SIGNED_IN);
+      await waitFor(async () => expect((await storedSession()).expoPushToken).toBe(PUSH_TOKEN));
+      await fireEvent.press(screen.getByLabelText('Logout'));
+      await waitFor(() => expect(shown()).toBe('stack:Login:Login'));
+      await waitFor(async () =>
+        expect(await storedSession()).toEqual({ expoPushToken: PUSH_TOKEN }),
+      );
+
+      await waitFor(() => expect(backend.requestsTo('logout')).toHaveLength(1));
+      const [request] = backend.requestsTo('logout');
+      expect(request.headers.authorization).toBe('token-1');
+      expect(request.parts.map(({ name, value }) => [name, value])).toEqual([
+        ['userid', '42'],
+        ['access_token', 'token-1'],
+        ['device_id', PUSH_TOKEN],
+      ]);
+    });
+  });
+
   test('a failing clear-all stops the logout', async () => {
     await start(SIGNED_IN);
     jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('disk full'));
@@ -364,5 +411,127 @@ describe('restart and logout', () => {
     expect(profileReads()).toHaveLength(2);
     expect(fakeNotifications.cancelAllScheduledNotificationsAsync).not.toHaveBeenCalled();
     expect(alerts.alerts).toEqual([]);
+  });
+});
+
+describe('the lock when the phone is left', () => {
+  const MINUTE = 60_000;
+  const lock = deviceLock as {
+    isOffered: boolean;
+    hasScreenLock: jest.Mock<Promise<boolean>, []>;
+    authenticate: jest.Mock<Promise<boolean>, []>;
+  };
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  let clock: number;
+
+  beforeEach(() => {
+    clock = Date.parse('2026-06-01T09:00:00Z');
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    listeners.clear();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+    lock.isOffered = true;
+    lock.hasScreenLock.mockReset().mockResolvedValue(true);
+    lock.authenticate.mockReset().mockResolvedValue(true);
+  });
+  afterEach(() => {
+    lock.isOffered = false;
+  });
+
+  const moveTo = (state: AppStateStatus) => listeners.forEach((listener) => listener(state));
+  const isCovered = () => screen.queryByTestId('app-lock') !== null;
+  const count = () => screen.getByTestId('count').props.children as string;
+  /** Signed in on the dashboard, last left a moment ago, with a form half filled in. */
+  async function startWorking() {
+    await start({ ...SIGNED_IN, lockLeftAt: String(clock) });
+    await fireEvent.press(screen.getByLabelText('Count'));
+    await fireEvent.press(screen.getByLabelText('Count'));
+  }
+  async function leaveFor(ms: number) {
+    await act(async () => {
+      moveTo('background');
+      clock += ms;
+      moveTo('active');
+    });
+  }
+
+  test.each([
+    ['exactly the setting', 0, 5 * MINUTE],
+    ['a moment longer than the setting', 1, 5 * MINUTE + 1],
+    ['an hour', 1, 60 * MINUTE],
+  ])('away %s: asked %d time(s)', async (_, asked, away) => {
+    await startWorking();
+    expect(lock.authenticate).not.toHaveBeenCalled();
+    await leaveFor(away);
+    await waitFor(() => expect(isCovered()).toBe(false));
+    expect(lock.authenticate).toHaveBeenCalledTimes(asked);
+  });
+
+  test('covers every screen until unlocked; the session and the form survive it', async () => {
+    let unlock: (isUnlocked: boolean) => void = () => undefined;
+    lock.authenticate.mockImplementation(() => new Promise((resolve) => (unlock = resolve)));
+    await startWorking();
+    await leaveFor(10 * MINUTE);
+    expect(isCovered()).toBe(true);
+    // The phone's own prompt moving the app to the background and back asks no second time.
+    await leaveFor(10 * MINUTE);
+    expect(lock.authenticate).toHaveBeenCalledTimes(1);
+    await act(async () => unlock(true));
+    expect(isCovered()).toBe(false);
+    expect(shown()).toBe('drawer:Dashboard:Dashboard');
+    expect(count()).toBe('2');
+    expect((await storedSession()).accessToken).toBe('token-1');
+  });
+
+  test('a failed unlock offers a retry, which opens the app as it was', async () => {
+    lock.authenticate.mockResolvedValueOnce(false);
+    await startWorking();
+    await leaveFor(10 * MINUTE);
+    await waitFor(() => expect(screen.getByLabelText('Retry')).toBeTruthy());
+    // Leaving and coming back does not open it either.
+    await leaveFor(10 * MINUTE);
+    expect(isCovered()).toBe(true);
+    await fireEvent.press(screen.getByLabelText('Retry'));
+    await waitFor(() => expect(isCovered()).toBe(false));
+    expect(count()).toBe('2');
+  });
+
+  test('a failed unlock offers a logout, which ends on Login with the session gone', async () => {
+    lock.authenticate.mockResolvedValue(false);
+    await startWorking();
+    await leaveFor(10 * MINUTE);
+    await waitFor(() => expect(screen.getByLabelText('Retry')).toBeTruthy());
+    const logout = screen.getAllByLabelText('Logout');
+    await fireEvent.press(logout[logout.length - 1]);
+    await waitFor(() => expect(shown()).toBe('stack:Login:Login'));
+    expect(isCovered()).toBe(false);
+    await waitFor(async () => expect(await storedSession()).toEqual({ expoPushToken: PUSH_TOKEN }));
+  });
+
+  test.each([
+    ['a phone without a screen lock', () => lock.hasScreenLock.mockResolvedValue(false), SIGNED_IN],
+    ['the browser', () => (lock.isOffered = false), SIGNED_IN],
+    ['no one signed in', () => undefined, {}],
+  ])('%s is not asked', async (_, arrange, session) => {
+    arrange();
+    await start(session);
+    await leaveFor(60 * MINUTE);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(isCovered()).toBe(false);
+    expect(lock.authenticate).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no record of leaving', 1, undefined],
+    ['left an hour ago', 1, 60 * MINUTE],
+    ['left a minute ago', 0, MINUTE],
+  ])('a cold start after %s asks %d time(s)', async (_, asked, leftAgo) => {
+    const leftAt: Record<string, string> =
+      leftAgo === undefined ? {} : { lockLeftAt: String(clock - leftAgo) };
+    await start({ ...SIGNED_IN, ...leftAt });
+    await waitFor(() => expect(isCovered()).toBe(false));
+    expect(lock.authenticate).toHaveBeenCalledTimes(asked);
   });
 });

@@ -19,6 +19,8 @@ export type Settings = {
   cloudSdk: CloudSdkConfig;
   supportPhone: string;
   avatarUrl: string;
+  /** How long the app may stay in the background before coming back asks for the phone's lock. */
+  lockAfterMinutes: number;
 };
 
 export class SettingsError extends Error {}
@@ -46,6 +48,14 @@ export function checkBackendUrl(value: string, name = 'EXPO_PUBLIC_BACKEND_URL')
   return value;
 }
 
+/** A whole number of minutes, 0 meaning every return to the app. */
+export function checkMinutes(value: string, name: string): number {
+  if (!/^\d{1,4}$/.test(value)) {
+    throw new SettingsError(`${name} must be a whole number of minutes such as 5; got "${value}"`);
+  }
+  return Number(value);
+}
+
 function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
@@ -69,6 +79,10 @@ export function readSettings(): Settings {
     },
     supportPhone: pick(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+91 00000 00000'),
     avatarUrl: pick(process.env.EXPO_PUBLIC_AVATAR_URL, '/avatar.png'),
+    lockAfterMinutes: checkMinutes(
+      pick(process.env.EXPO_PUBLIC_LOCK_AFTER_MINUTES, '5'),
+      'EXPO_PUBLIC_LOCK_AFTER_MINUTES',
+    ),
   };
 }
 

@@ -439,11 +439,20 @@ test('the demo employee works through the app from a fresh start to logout', asy
     await screenshot(page, `journey-15-menu-${route}`);
   }
 
-  // Logout: back to Login, every session key gone.
+  // Logout: back to Login, every session key gone, and the backend has
+  // ended the session too, so a copy of the token is worth nothing.
+  const token = await page.evaluate(() => sessionStorage.getItem('secure:accessToken'));
   await openSideMenu(page);
+  const ended = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByText('Sign in to continue').waitFor();
   expect(await storedSessionKeys(page)).toEqual([]);
+  expect((await ended).status()).toBe(200);
+  const board = await page.request.post(`${stack.url}/api/dashboard`, {
+    headers: { Authorization: token ?? '' },
+    multipart: { userid: DEMO.userId, access_token: token ?? '' },
+  });
+  expect(await board.json()).toMatchObject({ error: true, error_code: 101 });
   await screenshot(page, 'journey-16-logged-out');
   await context.close();
 });

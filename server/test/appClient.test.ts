@@ -27,7 +27,7 @@ const decoded = async (reply: Promise<{ status: number; body: Uint8Array }>) => 
   return { status, record: asRecord(decodeJson({ status, body })) };
 };
 
-test('login, code, dashboard, a page of leads, details, follow-up types and an update', async () => {
+test('login, code, dashboard, a page of leads, details, follow-up types, an update and logout', async () => {
   const login = await decoded(catalogue.login(DEMO.userId, DEMO.password));
   expect(catalogue.isLoginAccepted(login.record)).toBe(true);
   const session = {
@@ -83,6 +83,12 @@ test('login, code, dashboard, a page of leads, details, follow-up types and an u
   const history = asRecord(decodeJson(await catalogue.leadDetails(session, String(lead.id))))
     .sales_leads_hostory as { remark: string }[];
   expect(history.at(-1)?.remark).toBe(' Meeting at the site office ');
+
+  const logout = await decoded(catalogue.logout(session, 'ExponentPushToken[e2e]'));
+  expect(logout.record.error).toBe(false);
+  expect(await server.app.database.db.selectFrom('devices').selectAll().execute()).toEqual([]);
+  const ended = await decoded(catalogue.dashboard(session));
+  expect(catalogue.isSessionExpired(ended.record)).toBe(true);
 });
 
 test('a request without a stored session is refused the way the app expects', async () => {

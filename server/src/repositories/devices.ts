@@ -48,6 +48,15 @@ export function deviceRepository(db: Db) {
       return Number(result.numDeletedRows);
     },
 
+    /** Only the employee's own registration: a token that moved on stays with its new owner. */
+    async unregister(employeeId: number, deviceToken: string): Promise<void> {
+      await db
+        .deleteFrom('devices')
+        .where('employee_id', '=', employeeId)
+        .where('device_token', '=', deviceToken)
+        .execute();
+    },
+
     async tokensOf(employeeId: number): Promise<string[]> {
       const rows = await db
         .selectFrom('devices')

@@ -33,7 +33,7 @@ export const replies = {
       user_details: record({ emp_name: text, designation: text }),
     }),
   ),
-  /** verifyotp, updateDeviceId and updateLeads: a message and nothing else. */
+  /** verifyotp, updateDeviceId, updateLeads and logout: a message and nothing else. */
   done: answering(reply({ message: text })),
   // An expired session comes back as a 200 reply with `message` and no counts.
   dashboard: answering(

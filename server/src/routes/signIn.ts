@@ -1,5 +1,6 @@
 // login, verifyotp and updateDeviceId: the password step, the code step,
-// and the device registration that happens between them.
+// and the device registration that happens between them; and logout, which
+// ends the session on the server as well as on the phone.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
@@ -27,6 +28,7 @@ const TRY_LATER = 'Too many failed attempts. Please try again later.';
 const LOGIN_FORM = { required: ['username', 'password'] } as const;
 const VERIFY_OTP_FORM = { required: ['otp', 'userid', 'access_token'] } as const;
 const DEVICE_FORM = { required: ['user_id', 'device_type', 'device_id'] } as const;
+const LOGOUT_FORM = { required: ['userid', 'access_token'], optional: ['device_id'] } as const;
 
 export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos, settings, now } = ctx;
@@ -176,6 +178,25 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
       }
       await repos.devices.register(callerOf(request).employee.id, deviceToken, deviceType, now());
       return { error: false, error_code: 200, message: 'Device registered.' };
+    },
+  );
+
+  // Optional for the app: it forgets its session whatever this answers. The
+  // session row goes, so the token is from then on refused exactly as an
+  // expired one, everywhere. The device's push registration goes with it, so
+  // a phone that has signed out receives no more of the employee's pushes.
+  app.post<{ Body: FormOf<typeof LOGOUT_FORM> }>(
+    '/api/logout',
+    {
+      config: { form: LOGOUT_FORM, session: 'unverified-allowed' },
+      schema: { response: replies.done },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      await repos.sessions.remove(caller.session.id);
+      const deviceToken = request.body.device_id?.trim();
+      if (deviceToken) await repos.devices.unregister(caller.employee.id, deviceToken);
+      return { error: false, error_code: 200, message: 'Logged out.' };
     },
   );
 };
