@@ -16,6 +16,8 @@ module.exports = tseslint.config(
       'e2e/.web-builds/**',
       'bench/results/**',
       'server/dist/**',
+      '.toolchain/**',
+      '.tmp/**',
     ],
   },
   ...tseslint.configs.recommended,
