@@ -13,6 +13,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 import { decodeJson } from '../../api/BackendClient';
@@ -94,7 +95,7 @@ function reduce(_cells: Cells, action: CellsAction): Cells {
 export function OtpScreen() {
   const navigation = useNavigation() as unknown as Nav;
   const [cells, dispatch] = useReducer(reduce, emptyCells);
-  const cellRefs = useRef<(TextInput | null)[]>([]);
+  const cellRefs = useRef<(TextInputInstance | null)[]>([]);
   // The latest cells, for a change that arrives before the re-render.
   const latest = useRef(cells);
   latest.current = cells;
