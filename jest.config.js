@@ -14,6 +14,8 @@ module.exports = {
         '<rootDir>/{app,config,navigation,components,theme,session,api,screens,notifications,platform,test-utils}/**/*.test.{ts,tsx}',
       ],
       setupFilesAfterEnv: ['<rootDir>/test-utils/setup.ts'],
+      testEnvironment: '<rootDir>/test-utils/jestEnvironment.js',
+      resolver: '<rootDir>/test-utils/jestResolver.js',
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
         transformIgnore,

@@ -19,7 +19,7 @@ export function LeadRows({ rows, renderRow, footer, onEndReached, onRefresh }: P
       renderItem={({ item }) => renderRow(item)}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
-      ListFooterComponent={footer}
+      ListFooterComponent={footer ?? undefined}
       refreshing={false}
       onRefresh={onRefresh}
       contentContainerStyle={{ paddingBottom: 12 }}

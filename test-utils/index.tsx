@@ -49,7 +49,11 @@ export type CapturedAlert = { title: string; message?: string; buttons?: AlertBu
 export function captureAlerts() {
   const alerts: CapturedAlert[] = [];
   const spy = jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons: buttons as AlertButton[] | undefined });
+    alerts.push({
+      title: title ?? '',
+      message: message ?? undefined,
+      buttons: buttons as AlertButton[] | undefined,
+    });
   });
   return {
     alerts,

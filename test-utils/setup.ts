@@ -8,6 +8,18 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Nothing is laid out under Jest. A list asks for more rows only when its
+// window measures something, so the window measures a phone's screen; its
+// rows still measure nothing, so every row is drawn and the end is in view.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+}));
+// The Android animation player is a native view that plays by native commands.
+jest.mock('lottie-react-native', () => {
+  const { View } = require('react-native');
+  return { __esModule: true, default: View };
+});
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -28,10 +40,10 @@ jest.mock('expo-secure-store', () => {
 });
 
 // Expo swaps the global fetch for its native-backed one, which is a stub under
-// Jest; Node's own fetch is kept aside as `originalfetch`. Requests then reach
-// real HTTP servers on 127.0.0.1.
-const g = globalThis as unknown as { fetch: typeof fetch; originalfetch?: typeof fetch };
-if (g.originalfetch) g.fetch = g.originalfetch;
+// Jest; the test environment keeps Node's own fetch aside as `nodeFetch`.
+// Requests then reach real HTTP servers on 127.0.0.1.
+const g = globalThis as unknown as { fetch: typeof fetch; nodeFetch: typeof fetch };
+g.fetch = g.nodeFetch;
 
 // The system date and time dialogs are native: one scripted dialog stands in
 // for all of them (`answerDateDialog` in test-utils).

@@ -343,7 +343,7 @@ test('a reply without leads is an empty page and a lead without an id is left ou
 });
 
 test('Call dials +91 and the number as received; Edit and View open the lead', async () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   const rendered = await showList(
     leadsBackend([
       { ...lead(5), mobile_no: '+919812345678' },

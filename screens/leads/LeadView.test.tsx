@@ -217,7 +217,7 @@ test.each([
 });
 
 test('the phone button dials the client only when the number is set', async () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   const rendered = await showLead({ body: { error: false, lead_details: details } });
   await screen.findByText('View Lead');
   await fireEvent.press(screen.getByLabelText('Call client'));

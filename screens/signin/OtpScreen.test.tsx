@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text, TextInput } from 'react-native';
+import { Text, TextInput, type TextInputProps } from 'react-native';
 import { CODE_LENGTH, OtpScreen } from './OtpScreen';
 import type { RootParamList } from '../../navigation/routes';
 import { onRestartRequested } from '../../platform/restart';
@@ -24,7 +24,7 @@ const SESSION = { accessToken: TOKEN, userId: '42', emp_name: 'Asha Rao', design
 // instance was focused.
 const focus = TextInput.prototype.focus as jest.Mock;
 const focusedCells = () =>
-  focus.mock.contexts.map((input: TextInput) => input.props.accessibilityLabel);
+  focus.mock.contexts.map((input: { props: TextInputProps }) => input.props.accessibilityLabel);
 
 let server: ScriptedServer;
 let alerts: ReturnType<typeof captureAlerts>;

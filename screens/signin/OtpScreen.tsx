@@ -12,6 +12,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 import { orElse } from '../../api/replies';
@@ -87,7 +88,7 @@ function reduce(_cells: Cells, action: CellsAction): Cells {
 
 export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   const [cells, dispatch] = useReducer(reduce, emptyCells);
-  const cellRefs = useRef<(TextInput | null)[]>([]);
+  const cellRefs = useRef<(TextInputInstance | null)[]>([]);
   // The latest cells, for a change that arrives before the re-render.
   const latest = useRef(cells);
   latest.current = cells;
