@@ -85,30 +85,22 @@ export function leadRepository(
   // written into the SQL: SQLite plans a literal LIMIT better than a bound one.
   const pageQueries = new Map<number, ReturnType<typeof pageQueriesOf>>();
   function pageQueriesOf(limit: number) {
-    const plain = compiledOnce(db, (a: List & { offset: number }) =>
-      db
-        .selectFrom('leads')
-        .select(LISTED)
-        .where('employee_id', '=', a.employeeId)
-        .where('category', '=', a.category)
-        .orderBy('assigned_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(sql.lit(limit))
-        .offset(a.offset),
-    );
-    const fromDate = compiledOnce(db, (a: List & { date: string; offset: number }) =>
-      db
-        .selectFrom('leads')
-        .select(LISTED)
-        .where('employee_id', '=', a.employeeId)
-        .where('category', '=', a.category)
-        .where('assigned_date', '<=', a.date)
-        .orderBy('assigned_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(sql.lit(limit))
-        .offset(a.offset),
-    );
-    return { plain, fromDate };
+    // A page from the head of the list, or from the date a seek found.
+    const pageFrom = (isFromDate: boolean) =>
+      compiledOnce(db, (a: List & { date?: string; offset: number }) => {
+        let select = db
+          .selectFrom('leads')
+          .select(LISTED)
+          .where('employee_id', '=', a.employeeId)
+          .where('category', '=', a.category);
+        if (isFromDate) select = select.where('assigned_date', '<=', a.date as string);
+        return select
+          .orderBy('assigned_date', 'desc')
+          .orderBy('id', 'desc')
+          .limit(sql.lit(limit))
+          .offset(a.offset);
+      });
+    return { plain: pageFrom(false), fromDate: pageFrom(true) };
   }
   function pagesOf(limit: number) {
     let queries = pageQueries.get(limit);
