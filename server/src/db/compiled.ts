@@ -3,8 +3,15 @@
 // on a hot path costs more than the database's own work; here the query is
 // built once with named stand-ins for its values, and each call only puts
 // the values in their places.
+//
+// On SQLite the statement then runs on the connection directly, since
+// better-sqlite3 answers at once and Kysely's way there (a connection lock,
+// promises, result handling) costs as much again. Kysely holds that lock
+// for the whole of a transaction; a read made while one is open goes
+// Kysely's way and waits for it, so that it never sees a write that may
+// still roll back.
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './index';
+import { type Db, sqliteHandleOf } from './index';
 
 class Slot {
   constructor(readonly name: string) {}
@@ -23,12 +30,39 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
   const places = compiled.parameters.map((value) =>
     value instanceof Slot ? value.name : undefined,
   );
+  const sqlite = sqliteHandleOf(db);
+  // Prepared on first use: the tables may not exist yet when this is built.
+  let statement: ReturnType<NonNullable<typeof sqlite>['prepare']> | undefined;
+  let names: string[] | undefined;
   return async (args) => {
     const parameters = compiled.parameters.map((value, i) => {
       const name = places[i];
       return name === undefined ? value : args[name];
     });
+    if (sqlite && !sqlite.inTransaction) {
+      statement ??= sqlite.prepare(compiled.sql);
+      names ??= statement.columns().map((column) => column.name);
+      // Rows come as arrays and are made into objects here, which costs a
+      // third less than the driver's objects. The statement may be shared
+      // with Kysely's own calls of the same SQL, so it is set back at once;
+      // nothing runs in between.
+      statement.raw(true);
+      try {
+        return (statement.all(parameters) as unknown[][]).map((values) =>
+          rowOf(names as string[], values),
+        ) as Row[];
+      } finally {
+        statement.raw(false);
+      }
+    }
     const query: CompiledQuery<Row> = { ...compiled, parameters };
     return (await db.executeQuery(query)).rows;
   };
+}
+
+/** Every row of a query gets its members in one order, so they share one shape. */
+function rowOf(names: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+  return row;
 }

@@ -15,6 +15,13 @@ export type Db = Kysely<Database>;
 
 export type OpenDatabase = { db: Db; kind: DatabaseKind; close(): Promise<void> };
 
+const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite connection under a database opened here; undefined on PostgreSQL. */
+export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export async function openDatabase(
   settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>,
 ): Promise<OpenDatabase> {
@@ -41,6 +48,7 @@ function openSqlite(file: string): OpenDatabase {
   database.pragma('busy_timeout = 5000');
   keepPreparedStatements(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteHandles.set(db, database);
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

@@ -220,6 +220,17 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           begin ${take}; end`.execute(db);
       },
     },
+    // The dashboard's date range spans every category: by date first, and
+    // holding the count, the range reads its own days' rows and no others.
+    '0007_lead_counts_by_date': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('lead_counts_by_date')
+          .on('lead_counts')
+          .columns(['employee_id', 'assigned_date', 'category', 'n'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -81,29 +81,35 @@ export function leadRepository(
 
   // The queries of a list without a search have one shape each, so each is
   // built and compiled once (db/compiled.ts).
-  const plainPage = compiledOnce(db, (a: List & { limit: number; offset: number }) =>
-    db
-      .selectFrom('leads')
-      .select(LISTED)
-      .where('employee_id', '=', a.employeeId)
-      .where('category', '=', a.category)
-      .orderBy('assigned_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(a.limit)
-      .offset(a.offset),
-  );
-  const seekPage = compiledOnce(db, (a: List & { date: string; limit: number; offset: number }) =>
-    db
-      .selectFrom('leads')
-      .select(LISTED)
-      .where('employee_id', '=', a.employeeId)
-      .where('category', '=', a.category)
-      .where('assigned_date', '<=', a.date)
-      .orderBy('assigned_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(a.limit)
-      .offset(a.offset),
-  );
+  // The page size is one setting for the life of the server, so it is
+  // written into the SQL: SQLite plans a literal LIMIT better than a bound one.
+  const pageQueries = new Map<number, ReturnType<typeof pageQueriesOf>>();
+  function pageQueriesOf(limit: number) {
+    // A page from the head of the list, or from the date a seek found.
+    const pageFrom = (isFromDate: boolean) =>
+      compiledOnce(db, (a: List & { date?: string; offset: number }) => {
+        let select = db
+          .selectFrom('leads')
+          .select(LISTED)
+          .where('employee_id', '=', a.employeeId)
+          .where('category', '=', a.category);
+        if (isFromDate) select = select.where('assigned_date', '<=', a.date as string);
+        return select
+          .orderBy('assigned_date', 'desc')
+          .orderBy('id', 'desc')
+          .limit(sql.lit(limit))
+          .offset(a.offset);
+      });
+    return { plain: pageFrom(false), fromDate: pageFrom(true) };
+  }
+  function pagesOf(limit: number) {
+    let queries = pageQueries.get(limit);
+    if (!queries) {
+      queries = pageQueriesOf(limit);
+      pageQueries.set(limit, queries);
+    }
+    return queries;
+  }
   const listTotal = compiledOnce(db, (a: List) =>
     db
       .selectFrom('lead_totals')
@@ -127,8 +133,11 @@ export function leadRepository(
    * Turns a deep offset into a seek: the running counts tell which assigned
    * date the offset falls on and how many leads come before that date, so
    * the page query starts at that date in the index and skips only within
-   * it, instead of stepping over every lead before it. No row when the
-   * offset lies past the last lead.
+   * it, instead of stepping over every lead before it. The counts are summed
+   * from the oldest date up and the leads before a date are the total less
+   * that sum, so a deep offset (an old date) is found after a few rows and
+   * the scan stops there. Exactly one date holds the offset; no row when it
+   * lies past the last lead.
    */
   const seekDate = compiledOnce(db, (a: List & { offset: number }) =>
     db
@@ -137,17 +146,21 @@ export function leadRepository(
           .selectFrom('lead_counts')
           .select([
             'assigned_date',
-            sql<number>`sum(n) over (order by assigned_date desc) - n`.as('before'),
+            'n',
+            sql<number>`(select t.n from lead_totals t
+              where t.employee_id = ${a.employeeId} and t.category = ${a.category})
+              - sum(n) over (order by assigned_date rows unbounded preceding)`.as('before'),
           ])
           .where('employee_id', '=', a.employeeId)
           .where('category', '=', a.category)
-          .where('n', '>', 0)
+          .where('n', '>', sql.lit(0))
           .as('buckets'),
       )
       .select(['assigned_date', 'before'])
       .where('before', '<=', a.offset)
-      .orderBy('assigned_date', 'asc')
-      .limit(1),
+      .where(sql<number>`before + n`, '>', a.offset)
+      // A literal limit lets SQLite stop the running sum at the first match.
+      .limit(sql.lit(1)),
   );
   const ownedLead = compiledOnce(db, (a: { leadId: number; employeeId: number }) =>
     db
@@ -176,13 +189,14 @@ export function leadRepository(
           .offset(query.offset)
           .execute();
       }
-      const list = { employeeId: query.employeeId, category: query.category, limit: query.limit };
+      const list = { employeeId: query.employeeId, category: query.category };
+      const pages = pagesOf(query.limit);
       if (query.offset < Math.max(1, seekFromOffset)) {
-        return plainPage({ ...list, offset: query.offset });
+        return pages.plain({ ...list, offset: query.offset });
       }
       const [seek] = await seekDate({ ...list, offset: query.offset });
       if (!seek) return [];
-      return seekPage({
+      return pages.fromDate({
         ...list,
         date: seek.assigned_date,
         offset: query.offset - Number(seek.before),
