@@ -103,6 +103,13 @@ function textProblems(record: unknown, kind: keyof typeof TEXT_MEMBERS, where: s
     .map((name) => `${where}.${name} is ${typeName(r[name])}, not a text`);
 }
 
+const skipped = (why: string): Omit<Row, 'endpoint'> => ({
+  sent: '(not sent)',
+  reply: '',
+  verdict: 'skipped',
+  why,
+});
+
 type Outcome = { status: number; reply: ReplyRecord; sent: Sent | undefined };
 
 /** Sends through the catalogue and decodes as the app does; a BackendFailure becomes a failed row. */
@@ -175,12 +182,7 @@ export async function walk(options: WalkOptions): Promise<Row[]> {
 
   await step('updateDeviceId', async () => {
     if (!options.isWriting) {
-      return {
-        sent: '(not sent)',
-        reply: '',
-        verdict: 'skipped',
-        why: 'registers a device for the employee; --write sends it',
-      };
+      return skipped('registers a device for the employee; --write sends it');
     }
     const { status, reply, sent } = await call(() =>
       backend.updateDeviceId(userId, 'ExponentPushToken[conformance-check]', token),
@@ -301,8 +303,7 @@ export async function walk(options: WalkOptions): Promise<Row[]> {
   // A search, as the list sends it once a search text is set: the field last.
   const word = firstLead?.name.trim().split(/\s+/)[0] ?? '';
   await step('getLeads (search)', async () => {
-    if (!word)
-      return { sent: '', reply: '', verdict: 'skipped', why: 'no lead to take a word from' };
+    if (!word) return skipped('no lead to take a word from');
     const { status, reply, sent } = await call(() =>
       backend.getLeads(session, { startId: 0, leadType: '1', search: word }),
     );
@@ -319,8 +320,7 @@ export async function walk(options: WalkOptions): Promise<Row[]> {
   });
 
   await step('leadDetails', async () => {
-    if (!firstLead)
-      return { sent: '', reply: '', verdict: 'skipped', why: 'the employee holds no lead' };
+    if (!firstLead) return skipped('the employee holds no lead');
     const leadId = firstLead.id;
     const { status, reply, sent } = await call(() => backend.leadDetails(session, leadId));
     const problems: string[] = [];
@@ -370,12 +370,7 @@ export async function walk(options: WalkOptions): Promise<Row[]> {
 
   await step('updateLeads', async () => {
     if (!options.isWriting) {
-      return {
-        sent: '(not sent)',
-        reply: '',
-        verdict: 'skipped',
-        why: 'writes a follow-up the employee would see; --write sends one',
-      };
+      return skipped('writes a follow-up the employee would see; --write sends one');
     }
     if (!firstLead || option === undefined) {
       return {
