@@ -2,7 +2,7 @@
 // reference backend under plain Node, and the end-to-end tests that drive
 // the web build in Chromium against the real backend.
 const transformIgnore =
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase|lottie-react-native|@shopify/flash-list))';
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase|lottie-react-native|@shopify/flash-list|@noble))';
 
 module.exports = {
   projects: [

@@ -5,7 +5,8 @@ import { decodeJson, isHttpSuccess } from './BackendClient';
 import { dashboard, isSessionExpired } from './catalogue';
 import { redactSecrets } from './redact';
 import { type ReplyRecord, asRecord } from './replies';
-import type { Refused } from './result';
+import { cacheEpoch, cacheKeys, keptFor, remember } from './offlineCache';
+import type { Offline, Refused } from './result';
 import { toWireDate } from './wireDate';
 import { log } from '../platform/log';
 import { SessionStore } from '../session/SessionStore';
@@ -19,15 +20,18 @@ export type DashboardResult =
   | { kind: 'expired'; counts: ReplyRecord }
   /** Any other status; `message` is the reply's own. */
   | Refused
+  /** The backend was not reached: the counts last loaded for the same range. */
+  | Offline<{ counts: ReplyRecord }>
   /** With `counts` when the reply was read but clearing the expired session failed. */
   | { kind: 'failed'; cause: unknown; counts?: ReplyRecord };
 
 /** The counts for the range when both dates are chosen, else for all time. */
 export async function loadDashboard(range: Partial<DateRange>): Promise<DashboardResult> {
   let counts: ReplyRecord | undefined;
+  const sentIn = cacheEpoch();
+  let wireRange: { startDate: string; endDate: string } | undefined;
   try {
     const session = await SessionStore.readRequestSession();
-    let wireRange: { startDate: string; endDate: string } | undefined;
     if (range.startDate && range.endDate) {
       wireRange = { startDate: toWireDate(range.startDate), endDate: toWireDate(range.endDate) };
       log('startDate', wireRange.startDate);
@@ -46,10 +50,15 @@ export async function loadDashboard(range: Partial<DateRange>): Promise<Dashboar
     }
     counts = record;
     log(String(JSON.stringify(record.error_code)));
-    if (!isSessionExpired(record)) return { kind: 'ok', counts };
+    if (!isSessionExpired(record)) {
+      void remember(cacheKeys.dashboard(wireRange), counts, sentIn);
+      return { kind: 'ok', counts };
+    }
     await SessionStore.clearAll();
     return { kind: 'expired', counts };
   } catch (cause) {
+    const kept = await keptFor<ReplyRecord>(cause, cacheKeys.dashboard(wireRange));
+    if (kept) return { kind: 'offline', counts: kept.value, loadedAt: kept.loadedAt };
     return { kind: 'failed', cause, counts };
   }
 }

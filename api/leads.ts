@@ -2,7 +2,7 @@
 // details (for the details screen, and the names the follow-up form's
 // reminder uses), the follow-up types and the follow-up update. Each reads
 // the session at the moment its request is built.
-import { decodeJson, isHttpSuccess } from './BackendClient';
+import { decodeJson, isHttpSuccess, isOffline } from './BackendClient';
 import {
   type LeadType,
   getLeadFolloup,
@@ -21,7 +21,8 @@ import {
   isSet,
   shown,
 } from './replies';
-import { type Failed, type Refused, remote } from './result';
+import { cacheEpoch, cacheKeys, keptFor, recall, remember } from './offlineCache';
+import { type Failed, type Offline, type Refused, remote } from './result';
 import { toWireDate } from './wireDate';
 import { log } from '../platform/log';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
@@ -38,27 +39,55 @@ function hasId(lead: unknown): lead is LeadSummary {
 
 export type PageRequest = { startId: number; search?: string };
 
+type Page = { leads: LeadSummary[]; received: number; total: number };
+
 export type LeadsPageResult =
   /** `received` counts every lead of the page, `leads` only those with an id. */
-  | { kind: 'ok'; leads: LeadSummary[]; received: number; total: number }
+  | ({ kind: 'ok' } & Page)
+  /** The backend was not reached: the pages last loaded of the list without a search. */
+  | Offline<Page>
   /** The page was no longer wanted once the session had been read. */
   | { kind: 'dropped' }
   | Refused
   | Failed;
+
+// Only the list without a search is kept for offline reading: that is the
+// list the employee opens, and keeping every search would keep far more.
+const isUnsearched = (search: string | undefined) => search === undefined || search.trim() === '';
+
+/**
+ * Keeps the pages loaded since the list's first: a first page starts them
+ * anew, a further page is added when it follows on from what is kept.
+ */
+async function keepPage(leadType: LeadType, startId: number, page: Page, sentIn: number) {
+  const key = cacheKeys.list(leadType);
+  if (startId === 0) return remember(key, page, sentIn);
+  const kept = await recall<Page>(key);
+  if (!kept || kept.value.received !== startId) return;
+  const pages: Page = {
+    leads: [...kept.value.leads, ...page.leads],
+    received: kept.value.received + page.received,
+    total: page.total,
+  };
+  return remember(key, pages, sentIn, kept.loadedAt);
+}
 
 /**
  * One page of a category. `page` settles the offset and the search once the
  * session has been read, so that a page that arrived meanwhile is counted;
  * it returns undefined when the page is no longer wanted.
  */
-export function loadLeadsPage(
+export async function loadLeadsPage(
   category: { leadType: LeadType; isLogged: boolean },
   page: () => PageRequest | undefined,
 ): Promise<LeadsPageResult> {
-  return remote(async () => {
+  const sentIn = cacheEpoch();
+  let asked: PageRequest | undefined;
+  const result = await remote<LeadsPageResult>(async () => {
     const session = await SessionStore.readRequestSession();
     const request = page();
     if (!request) return { kind: 'dropped' };
+    asked = request;
     const { startId, search } = request;
     log('formdata', {
       userid: session.userId ?? '',
@@ -76,18 +105,26 @@ export function loadLeadsPage(
     if (withId.length < leads.length) {
       log('Leads without an id left out:', leads.length - withId.length);
     }
-    return {
-      kind: 'ok',
+    const arrived: Page = {
       leads: withId,
       received: leads.length,
       total: toCount(record.number_of_leads),
     };
+    if (isUnsearched(search)) void keepPage(category.leadType, startId, arrived, sentIn);
+    return { kind: 'ok', ...arrived };
   });
+  if (result.kind === 'failed' && asked?.startId === 0 && isUnsearched(asked.search)) {
+    const kept = await keptFor<Page>(result.cause, cacheKeys.list(category.leadType));
+    if (kept) return { kind: 'offline', ...kept.value, loadedAt: kept.loadedAt };
+  }
+  return result;
 }
 
 export type LeadDetailsResult =
   /** A body that is no record holds no lead: `leadRecord` is then absent. */
   | { kind: 'ok'; leadRecord: ReplyRecord | undefined }
+  /** The backend was not reached: the reply kept from when the lead was last viewed. */
+  | Offline<{ leadRecord: ReplyRecord }>
   /** No token or no user id is stored: nothing was sent. */
   | { kind: 'signedOut' }
   /** A failure status (the body unread, no `message`), or a reply whose `error` is set. */
@@ -95,8 +132,9 @@ export type LeadDetailsResult =
   | Failed;
 
 /** The details screen's read of one lead. */
-export function loadLeadDetails(leadId: string | undefined): Promise<LeadDetailsResult> {
-  return remote(async () => {
+export async function loadLeadDetails(leadId: string | undefined): Promise<LeadDetailsResult> {
+  const sentIn = cacheEpoch();
+  const result = await remote<LeadDetailsResult>(async () => {
     const session = await SessionStore.readRequestSession();
     if (!session.accessToken || !session.userId) return { kind: 'signedOut' };
     const reply = await leadDetails(session, leadId);
@@ -107,8 +145,15 @@ export function loadLeadDetails(leadId: string | undefined): Promise<LeadDetails
       return { kind: 'refused', status: reply.status, message: record.message };
     }
     log('resultrrrr', decoded);
-    return { kind: 'ok', leadRecord: decoded === record ? record : undefined };
+    const leadRecord = decoded === record ? record : undefined;
+    if (leadId && leadRecord) void remember(cacheKeys.lead(leadId), leadRecord, sentIn);
+    return { kind: 'ok', leadRecord };
   });
+  if (result.kind === 'failed' && leadId) {
+    const kept = await keptFor<ReplyRecord>(result.cause, cacheKeys.lead(leadId));
+    if (kept) return { kind: 'offline', leadRecord: kept.value, loadedAt: kept.loadedAt };
+  }
+  return result;
 }
 
 /** The follow-up form's lead: the route's lead id, else the stored fallback. */
@@ -122,23 +167,42 @@ export type LeadNames = { leadId: string | undefined; customerName?: string; pro
  * The follow-up form's read of its lead: only the names, for the reminder.
  * The reply is decoded whatever its status; a failure status gives no names.
  */
-export function loadLeadNames(
+function namesOf(leadId: string | undefined, record: ReplyRecord): LeadNames {
+  const details = asRecord(record.lead_details);
+  return {
+    leadId,
+    customerName: isSet(details.client_name) ? shown(details.client_name) : undefined,
+    projectName: isSet(details.property_name) ? shown(details.property_name) : undefined,
+  };
+}
+
+/**
+ * The follow-up form's read of its lead: only the names, for the reminder.
+ * The reply is decoded whatever its status; a failure status gives no names.
+ * Without the backend the form goes on: with the names of the lead as last
+ * viewed, if it was.
+ */
+export async function loadLeadNames(
   routeLeadId: string | undefined,
-): Promise<{ kind: 'ok'; names: LeadNames } | Failed> {
-  return remote(async () => {
+): Promise<{ kind: 'ok'; names: LeadNames } | Offline<{ names: LeadNames }> | Failed> {
+  let leadId: string | undefined;
+  const result = await remote<{ kind: 'ok'; names: LeadNames } | Failed>(async () => {
     const session = await SessionStore.readRequestSession();
-    const leadId = await formLeadId(routeLeadId);
+    leadId = await formLeadId(routeLeadId);
     const reply = await leadDetails(session, leadId);
-    const details = asRecord(asRecord(decodeJson(reply)).lead_details);
-    const names: LeadNames = isHttpSuccess(reply.status)
-      ? {
-          leadId,
-          customerName: isSet(details.client_name) ? shown(details.client_name) : undefined,
-          projectName: isSet(details.property_name) ? shown(details.property_name) : undefined,
-        }
-      : { leadId };
+    const record = asRecord(decodeJson(reply));
+    const names = isHttpSuccess(reply.status) ? namesOf(leadId, record) : { leadId };
     return { kind: 'ok', names };
   });
+  if (result.kind === 'failed' && isOffline(result.cause)) {
+    const kept = leadId ? await recall<ReplyRecord>(cacheKeys.lead(leadId)) : undefined;
+    return {
+      kind: 'offline',
+      names: kept ? namesOf(leadId, kept.value) : { leadId },
+      loadedAt: kept?.loadedAt ?? Date.now(),
+    };
+  }
+  return result;
 }
 
 function toOptions(list: unknown): FollowUpOption[] {
@@ -147,13 +211,25 @@ function toOptions(list: unknown): FollowUpOption[] {
   return list.map(asRecord).filter((option) => idText(option.id) !== undefined) as FollowUpOption[];
 }
 
-/** The follow-up types, from a reply decoded whatever its status. */
-export function loadFollowUpOptions(): Promise<{ kind: 'ok'; options: FollowUpOption[] } | Failed> {
-  return remote(async () => {
+/**
+ * The follow-up types, from a reply decoded whatever its status; without the
+ * backend, the types last loaded, so that a follow-up can be written down.
+ */
+export async function loadFollowUpOptions(): Promise<
+  { kind: 'ok'; options: FollowUpOption[] } | Offline<{ options: FollowUpOption[] }> | Failed
+> {
+  const sentIn = cacheEpoch();
+  const result = await remote<{ kind: 'ok'; options: FollowUpOption[] } | Failed>(async () => {
     const reply = await getLeadFolloup(await SessionStore.readRequestSession());
-    const decoded = asRecord(decodeJson(reply));
-    return { kind: 'ok', options: toOptions(decoded.leads_followup_array) };
+    const options = toOptions(asRecord(decodeJson(reply)).leads_followup_array);
+    if (options.length > 0) void remember(cacheKeys.followUpTypes(), options, sentIn);
+    return { kind: 'ok', options };
   });
+  if (result.kind === 'failed') {
+    const kept = await keptFor<FollowUpOption[]>(result.cause, cacheKeys.followUpTypes());
+    if (kept) return { kind: 'offline', options: kept.value, loadedAt: kept.loadedAt };
+  }
+  return result;
 }
 
 export type FollowUp = { selectedType: Id; followUpDate: Date | undefined; comment: string };

@@ -9,6 +9,9 @@ export type Refused = { kind: 'refused'; status: number; message?: unknown };
 /** The request could not be sent, or its reply not read or stored. */
 export type Failed = { kind: 'failed'; cause: unknown };
 
+/** The backend could not be reached: what an earlier load kept, and when it was loaded. */
+export type Offline<T extends object> = { kind: 'offline'; loadedAt: number } & T;
+
 /** The text of a failure as it may be shown. */
 export function failureMessage(cause: unknown): string {
   return cause instanceof Error && cause.message ? cause.message : String(cause);

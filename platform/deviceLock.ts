@@ -1,9 +1,19 @@
-// Until the phone's authentication module is part of the build, the native
-// app offers no lock either.
+// The phone's own lock through expo-local-authentication: biometrics where
+// they are enrolled, else the PIN, pattern or password of the screen lock.
+import * as LocalAuthentication from 'expo-local-authentication';
 import type { DeviceLock } from './deviceLock.types';
 
 export const deviceLock: DeviceLock = {
-  isOffered: false,
-  hasScreenLock: async () => false,
-  authenticate: async () => false,
+  isOffered: true,
+  // A phone with neither a screen lock nor biometrics has nothing to ask.
+  hasScreenLock: async () =>
+    (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE,
+  authenticate: async () => {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: 'Unlock Realty Leads',
+      // The screen lock serves where biometrics are not set up or fail.
+      disableDeviceFallback: false,
+    });
+    return result.success;
+  },
 };

@@ -4,6 +4,7 @@
 // every read goes to storage, so a write or clear-all takes effect with the
 // very next request.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearOfflineCache } from '../api/offlineCache';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 
 export const SessionKeys = {
@@ -37,10 +38,13 @@ async function write(key: SessionKey, value: string): Promise<void> {
   }
 }
 
-/** Removes every key of the app's store, the protected token included. */
+/**
+ * Removes every key of the app's store, the protected token included, and
+ * what was kept for reading offline: it is the signed-out employee's.
+ */
 async function clearAll(): Promise<void> {
   await AsyncStorage.clear();
-  await Promise.all([...SECURE_KEYS].map((key) => deleteSecureItem(key)));
+  await Promise.all([...[...SECURE_KEYS].map((key) => deleteSecureItem(key)), clearOfflineCache()]);
 }
 
 /** The two values every request after sign-in carries, read at this moment. */

@@ -8,6 +8,7 @@ import { render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
+import { clearOfflineCache } from '../api/offlineCache';
 import { settings } from '../config/settings';
 import type { ScreenProps } from '../navigation/navigation';
 import { type DrawerParamList, HiddenRoutes, MenuRoutes } from '../navigation/routes';
@@ -22,8 +23,9 @@ export function useBackend(url: string): void {
   settings.backendUrl = url;
 }
 
-/** Empties both storages behind the session store. */
+/** Empties both storages behind the session store, and what was kept for offline reading. */
 export async function resetSession(values: Record<string, string> = {}): Promise<void> {
+  await clearOfflineCache();
   await AsyncStorage.clear();
   (SecureStore as unknown as { __items: Map<string, string> }).__items.clear();
   for (const [key, value] of Object.entries(values)) {

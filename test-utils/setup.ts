@@ -39,6 +39,11 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The phone's random source is native; Node's own stands in for it.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (length: number) => new Uint8Array(require('node:crypto').randomBytes(length)),
+}));
+
 // Expo swaps the global fetch for its native-backed one, which is a stub under
 // Jest; the test environment keeps Node's own fetch aside as `nodeFetch`.
 // Requests then reach real HTTP servers on 127.0.0.1.

@@ -14,6 +14,8 @@ import {
   storedSession,
   useBackend,
 } from '../../test-utils';
+import { postForm } from '../../api/BackendClient';
+import { cacheKeys, recall } from '../../api/offlineCache';
 import { Dashboard } from './Dashboard';
 
 const COUNTS = {
@@ -180,7 +182,6 @@ test.each<[string, ScriptedReply, string]>([
     'Something went wrong.',
   ],
   ['that is not JSON (failure)', { status: 500, body: 'Internal error' }, 'Something went wrong.'],
-  ['cut by the network', { reset: true }, 'Something went wrong.'],
 ])('a reply %s raises "Error" and keeps the counts', async (_name, reply, message) => {
   await showDashboard();
   server.on('dashboard', reply);
@@ -190,8 +191,64 @@ test.each<[string, ScriptedReply, string]>([
   expect(shownCounts()).toEqual(['12', '3', '0', '5']);
 });
 
+describe('offline', () => {
+  const LOADED = new Date(2026, 5, 1, 10, 42, 30).getTime();
+  const banner = () => screen.queryByTestId('offline-banner');
+
+  test('a start without the backend shows the counts kept from the last load, and when they were loaded', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(LOADED);
+    const earlier = await showDashboard();
+    expect(banner()).toBeNull();
+    await earlier.unmount();
+    now.mockRestore();
+
+    server.on('dashboard', { reset: true });
+    await showDashboard();
+    await waitFor(() => expect(shownCounts()).toEqual(['12', '3', '0', '5']));
+    expect(screen.getByText('Offline: showing what was loaded at 10:42')).toBeTruthy();
+    expect(alerts.alerts).toEqual([]);
+  });
+
+  test('the banner goes and the counts reload once any request gets an answer again', async () => {
+    const earlier = await showDashboard();
+    await earlier.unmount();
+    server.on('dashboard', { reset: true });
+    await showDashboard();
+    await waitFor(() => expect(banner()).not.toBeNull());
+    const sent = requests().length;
+
+    server.on('dashboard', { body: { ...COUNTS, new_leads: 13 } });
+    server.on('getLeads', { body: { leads: [] } });
+    await postForm('getLeads', []);
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(requests()).toHaveLength(sent + 1);
+    expect(shownCounts()).toEqual(['13', '3', '0', '5']);
+  });
+
+  test.each<[string, boolean, ScriptedReply]>([
+    ['nothing was kept', false, { reset: true }],
+    ['the backend answers, though not with JSON', true, { status: 500, body: 'Internal error' }],
+  ])('when %s it is the plain failure: "Error", no banner', async (_, isKept, reply) => {
+    if (isKept) await (await showDashboard()).unmount();
+    server.on('dashboard', reply);
+    await showDashboard();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Something went wrong.' });
+    expect(banner()).toBeNull();
+  });
+
+  test('an expired session leaves nothing kept', async () => {
+    const earlier = await showDashboard();
+    await earlier.unmount();
+    server.on('dashboard', { body: { error_code: 101 } });
+    await renderScreen({ route: 'Dashboard', component: Dashboard });
+    await waitFor(() => expect(screen.getByText('screen:Login')).toBeTruthy());
+    expect(await recall(cacheKeys.dashboard())).toBeUndefined();
+  });
+});
+
 test('a first load that fails leaves four empty counts', async () => {
   server.on('dashboard', { status: 500, body: {} });
+
   await showDashboard();
   expect(shownCounts()).toEqual(['', '', '', '']);
   expect(alerts.last()?.title).toBe('Error');

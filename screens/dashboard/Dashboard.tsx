@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,6 +17,7 @@ import {
   View,
 } from 'react-native';
 import { loadDashboard } from '../../api/dashboard';
+import { onBackendBack } from '../../api/reachability';
 import { orElse, shown } from '../../api/replies';
 import { type ScreenProps, openRoute } from '../../navigation/navigation';
 import type { ListRoute, MenuRoute } from '../../navigation/routes';
@@ -25,6 +26,7 @@ import { showAlert } from '../../platform/alert';
 import { dateLabel } from '../../platform/datePicking';
 import { log } from '../../platform/log';
 import { CategoryBar } from '../../components/CategoryBar';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { type DateSide, useDashboardState } from './dashboardState';
 import { pictograms } from '../../components/pictograms';
 import { shellColors } from '../../theme/colors';
@@ -87,7 +89,11 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
   // arrive, so of overlapping loads the last reply decides the counts.
   const fetchDashboardData = useCallback(async () => {
     const result = await loadDashboard({ startDate, endDate });
-    dispatch({ type: 'loadEnded', counts: 'counts' in result ? result.counts : undefined });
+    dispatch({
+      type: 'loadEnded',
+      counts: 'counts' in result ? result.counts : undefined,
+      loadedAt: result.kind === 'offline' ? result.loadedAt : undefined,
+    });
     if (result.kind === 'refused') {
       showAlert('Error', shown(orElse(result.message, LOAD_FAILED)));
     } else if (result.kind === 'failed') {
@@ -97,6 +103,16 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
       openRoute(navigation, 'Login');
     }
   }, [startDate, endDate, dispatch, navigation]);
+
+  // Counts kept from an earlier load give way to live ones as soon as the
+  // backend answers any request again.
+  const isOffline = state.offlineSince !== undefined;
+  const reloadWhenBack = useRef(fetchDashboardData);
+  reloadWhenBack.current = fetchDashboardData;
+  useEffect(() => {
+    if (!isOffline) return undefined;
+    return onBackendBack(() => void reloadWhenBack.current());
+  }, [isOffline]);
 
   const fetchData = useCallback(() => {
     log('Dashboard focused - refreshing data...');
@@ -134,6 +150,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
 
   return (
     <View style={styles.screen}>
+      <OfflineBanner loadedAt={state.offlineSince} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.dateRow}>
           <DateField

@@ -11,6 +11,8 @@ export type DashboardState = {
   endPickerOpen: boolean;
   /** The last reply that came with HTTP success, whole. */
   counts?: ReplyRecord;
+  /** When the counts shown were loaded, while they are an earlier load's kept for offline. */
+  offlineSince?: number;
   loading: boolean;
   /**
    * Counts confirmed picks. Confirming the same day again leaves the dates
@@ -26,8 +28,11 @@ export type DashboardAction =
   | { type: 'confirmPick'; side: DateSide; date: Date }
   | { type: 'cancelPick'; side: DateSide }
   | { type: 'loadStarted' }
-  /** With `counts` after an HTTP-success reply; without after any other outcome. */
-  | { type: 'loadEnded'; counts?: ReplyRecord };
+  /**
+   * With `counts` after an HTTP-success reply, or kept ones with `loadedAt`
+   * when the backend could not be reached; without after any other outcome.
+   */
+  | { type: 'loadEnded'; counts?: ReplyRecord; loadedAt?: number };
 
 export const initialDashboardState = (): DashboardState => ({
   startPickerOpen: false,
@@ -64,7 +69,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, loading: true };
     case 'loadEnded':
       return action.counts
-        ? { ...state, loading: false, counts: action.counts }
+        ? { ...state, loading: false, counts: action.counts, offlineSince: action.loadedAt }
         : { ...state, loading: false };
   }
 }

@@ -197,21 +197,27 @@ test.each([
   expect(rendered.navigation.current()).toBe(expected);
 });
 
-test.each([
-  ['status 500', { status: 500, body: { ok: true } }, 'Failed to update lead.'],
-  ['no connection', { reset: true }, 'Something went wrong. Please try again.'],
-])('an update with %s keeps the input and enables the button again', async (_c, reply, message) => {
-  await showForm({ updateLeads: reply });
-  await waitFor(() => expect(pickerItems()).toHaveLength(3));
-  await chooseType('3');
-  await typeComment('Call again');
-  await submit();
-  await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message }));
-  await waitFor(() => expect(screen.getByText('SUBMIT')).toBeTruthy());
-  expect(screen.getByLabelText('Follow Up Comment').props.value).toBe('Call again');
-  expect(picker().props.selected).toBe(1);
-  expect(scheduleFollowUpReminder).not.toHaveBeenCalled();
-});
+const OFFLINE =
+  'You are offline. Your follow-up is kept here; submit again when you are back online.';
+
+test.each<[string, ScriptedReply, string, string]>([
+  ['status 500', { status: 500, body: { ok: true } }, 'Error', 'Failed to update lead.'],
+  ['no connection', { reset: true }, 'Offline', OFFLINE],
+])(
+  'an update with %s keeps the input and enables the button again',
+  async (_c, reply, title, message) => {
+    await showForm({ updateLeads: reply });
+    await waitFor(() => expect(pickerItems()).toHaveLength(3));
+    await chooseType('3');
+    await typeComment('Call again');
+    await submit();
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title, message }));
+    await waitFor(() => expect(screen.getByText('SUBMIT')).toBeTruthy());
+    expect(screen.getByLabelText('Follow Up Comment').props.value).toBe('Call again');
+    expect(picker().props.selected).toBe(1);
+    expect(scheduleFollowUpReminder).not.toHaveBeenCalled();
+  },
+);
 
 test('a double tap sends one request, and the button reads SUBMITTING... meanwhile', async () => {
   const reply = deferredReply();
@@ -256,7 +262,7 @@ test('an undecodable lead reply raises its alert and the types are still asked f
 test('an undecodable types reply raises its own alert and keeps the former types', async () => {
   const rendered = await showForm();
   await waitFor(() => expect(pickerItems()).toHaveLength(3));
-  server.on('getLeadFolloup', { reset: true });
+  server.on('getLeadFolloup', { status: 200, body: 'not json' });
   await act(async () => rendered.navigation.ref.navigate('Dashboard'));
   await act(async () => rendered.navigation.ref.navigate('Leadedit', { leadId: '17' }));
   await waitFor(() => expect(alerts.alerts).toHaveLength(1));
@@ -265,6 +271,32 @@ test('an undecodable types reply raises its own alert and keeps the former types
     message: 'Failed to load follow-up options',
   });
   expect(pickerItems()).toHaveLength(3);
+});
+
+test('offline the form opens with the types last loaded, sends nothing it cannot, and keeps every input', async () => {
+  const rendered = await showForm();
+  await waitFor(() => expect(pickerItems()).toHaveLength(3));
+  for (const endpoint of ['leadDetails', 'getLeadFolloup', 'updateLeads']) {
+    server.on(endpoint, { reset: true });
+  }
+  await act(async () => rendered.navigation.ref.navigate('Dashboard'));
+  await act(async () => rendered.navigation.ref.navigate('Leadedit', { leadId: '17' }));
+  await waitFor(() => expect(server.requestsTo('getLeadFolloup')).toHaveLength(2));
+  await waitFor(() => expect(pickerItems()).toHaveLength(3));
+  expect(alerts.alerts).toEqual([]);
+
+  await chooseType('M');
+  await typeComment('Site visit on Monday');
+  await submit();
+  await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Offline', message: OFFLINE }));
+  expect(screen.getByLabelText('Follow Up Comment').props.value).toBe('Site visit on Monday');
+  expect(picker().props.selected).toBe(2);
+  expect(updates()).toHaveLength(1);
+
+  server.on('updateLeads', { status: 200, body: '' });
+  await submit();
+  await waitFor(() => expect(alerts.last()?.title).toBe('Success'));
+  expect(updates().at(-1)?.fields.followup_comment).toBe('Site visit on Monday');
 });
 
 test('a second visit for another lead sends every request with the new id and resets the form', async () => {

@@ -5,6 +5,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { isOffline } from '../../api/BackendClient';
 import { type LeadNames, loadFollowUpOptions, loadLeadNames, sendFollowUp } from '../../api/leads';
 import { type FollowUpOption, type Id, idText, shown } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
@@ -75,6 +76,9 @@ export function formatShownDate(date: Date): string {
   return `${day}-${month}-${year}`;
 }
 
+const OFFLINE_TEXT =
+  'You are offline. Your follow-up is kept here; submit again when you are back online.';
+
 type Props = ScreenProps<'Leadedit'>;
 
 export function LeadEdit({ navigation, route }: Props) {
@@ -86,14 +90,14 @@ export function LeadEdit({ navigation, route }: Props) {
 
   const leadCall = useCallback(async () => {
     const result = await loadLeadNames(params.current?.leadId);
-    if (result.kind === 'ok') leadNames.current = result.names;
-    else showAlert('Error', 'Failed to load lead details');
+    if (result.kind === 'failed') showAlert('Error', 'Failed to load lead details');
+    else leadNames.current = result.names;
   }, []);
 
   const followUpCall = useCallback(async () => {
     const result = await loadFollowUpOptions();
-    if (result.kind === 'ok') dispatch({ type: 'optionsArrived', options: result.options });
-    else showAlert('Error', 'Failed to load follow-up options');
+    if (result.kind === 'failed') showAlert('Error', 'Failed to load follow-up options');
+    else dispatch({ type: 'optionsArrived', options: result.options });
   }, [dispatch]);
 
   const resetForm = useCallback(() => dispatch({ type: 'reset' }), [dispatch]);
@@ -150,6 +154,9 @@ export function LeadEdit({ navigation, route }: Props) {
       remind(result.leadId, followUpDate);
     } else if (result.kind === 'refused') {
       showAlert('Error', 'Failed to update lead.');
+    } else if (isOffline(result.cause)) {
+      // Nothing is queued: a resend could not be told from a second follow-up.
+      showAlert('Offline', OFFLINE_TEXT);
     } else {
       showAlert('Error', 'Something went wrong. Please try again.');
     }

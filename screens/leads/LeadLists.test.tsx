@@ -15,6 +15,7 @@ import {
   startScriptedServer,
   useBackend as pointBackendAt,
 } from '../../test-utils';
+import { postForm } from '../../api/BackendClient';
 import { Calls, LeadList, Meeting, Site } from './LeadLists';
 
 type Lead = Record<string, unknown>;
@@ -218,6 +219,45 @@ test.each([
   server.on('getLeads', leadsBackend([lead(1)]));
   await type('Cu');
   await screen.findByText('Customer 1');
+});
+
+describe('offline', () => {
+  const all = Array.from({ length: 25 }, (_, i) => lead(i + 1));
+  const banner = () => screen.queryByTestId('offline-banner');
+
+  /** The list loaded with two pages, then shown anew while the backend cannot be reached. */
+  async function reopenOffline(): Promise<string[]> {
+    const earlier = await showList(leadsBackend(all));
+    await screen.findByText('Customer 10');
+    await reachEnd();
+    await screen.findByText('Customer 20');
+    const loaded = shownIds();
+    await earlier.unmount();
+    server.on('getLeads', { reset: true });
+    await renderScreen({ route: 'Calls', component: Calls });
+    await screen.findByText('Customer 20');
+    return loaded;
+  }
+
+  test('a list opened without the backend shows the pages last loaded, the count and the banner', async () => {
+    const loaded = await reopenOffline();
+    expect(loaded.length).toBeGreaterThan(10);
+    expect(shownIds()).toEqual(loaded);
+    expect(within(countLine()).getByText('25')).toBeTruthy();
+    expect(banner()).not.toBeNull();
+    expect(alerts.alerts).toEqual([]);
+  });
+
+  test('the banner goes and the list reloads from the start once any request gets an answer', async () => {
+    await reopenOffline();
+    const before = sent().length;
+    server.on('getLeads', leadsBackend(all.slice(0, 3)));
+    server.on('dashboard', { body: {} });
+    await postForm('dashboard', []);
+    await waitFor(() => expect(shownIds()).toEqual(['1', '2', '3']));
+    expect(banner()).toBeNull();
+    expect(startIds().slice(before)).toEqual(['0']);
+  });
 });
 
 // The New Leads list logs every reply it receives: the test waits for each

@@ -15,6 +15,7 @@ import { LeadCard } from './LeadCard';
 import { LeadRows } from './LeadRows';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, shared } from '../../theme/leadScreens';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { type LeadCategory, useLeadList } from './useLeadList';
 
 export const LeadCategories = {
@@ -92,6 +93,7 @@ export function LeadCategoryList({
   return (
     <SafeAreaView style={shared.page} edges={['top']}>
       <ScreenHeader title={category.title} onBack={() => openRoute(navigation, 'Dashboard')} />
+      <OfflineBanner loadedAt={state.offlineSince} />
       <View style={styles.searchRow}>
         <View style={styles.searchBox}>
           <Ionicons name="search" size={18} color={colors.muted} />

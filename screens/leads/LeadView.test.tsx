@@ -10,6 +10,7 @@ import {
   startScriptedServer,
   useBackend as pointBackendAt,
 } from '../../test-utils';
+import { postForm } from '../../api/BackendClient';
 import { LeadView } from './LeadView';
 
 const details = {
@@ -214,6 +215,47 @@ test.each([
   await fireEvent.press(screen.getByLabelText('Back'));
   expect(rendered.navigation.current()).toBe(expected);
   if (expected === 'Calls') expect(rendered.navigation.params()).toBeUndefined();
+});
+
+describe('offline', () => {
+  const banner = () => screen.queryByTestId('offline-banner');
+
+  /** Lead 17 viewed, then lead 18; then back to lead 17 while the backend cannot be reached. */
+  async function revisitOffline() {
+    const rendered = await showLead({ body: { error: false, lead_details: details } });
+    await screen.findByText('Asha Rao');
+    server.on('leadDetails', {
+      body: { error: false, lead_details: { ...details, client_name: 'Ravi Shah' } },
+    });
+    await act(async () => rendered.navigation.ref.navigate('Leadview', { leadId: '18' }));
+    await screen.findByText('Ravi Shah');
+    server.on('leadDetails', { reset: true });
+    await act(async () => rendered.navigation.ref.navigate('Leadview', { leadId: '17' }));
+    await screen.findByText('Asha Rao');
+    return rendered;
+  }
+
+  test('a lead viewed before shows as it was loaded, with the banner and no alert', async () => {
+    const rendered = await revisitOffline();
+    expect(banner()).not.toBeNull();
+    expect(alerts.alerts).toEqual([]);
+
+    // A lead never viewed has nothing kept: the failure shows as before.
+    await act(async () => rendered.navigation.ref.navigate('Leadview', { leadId: '19' }));
+    await screen.findByText('Retry');
+    expect(alerts.last()?.message).toMatch(/^Network request failed/);
+  });
+
+  test('the banner goes and the lead reloads once any request gets an answer', async () => {
+    await revisitOffline();
+    server.on('leadDetails', {
+      body: { error: false, lead_details: { ...details, client_name: 'Asha R. Rao' } },
+    });
+    server.on('dashboard', { body: {} });
+    await postForm('dashboard', []);
+    await screen.findByText('Asha R. Rao');
+    expect(banner()).toBeNull();
+  });
 });
 
 test('the phone button dials the client only when the number is set', async () => {

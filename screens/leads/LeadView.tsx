@@ -15,27 +15,36 @@ import { openTelLink } from '../../platform/dialer';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, shared } from '../../theme/leadScreens';
 import { useHeldState } from './useHeldState';
+import { onBackendBack } from '../../api/reachability';
+import { OfflineBanner } from '../../components/OfflineBanner';
 
 type State = {
   leadRecord: ReplyRecord | undefined;
   loading: boolean;
   errorText: string | undefined;
+  /** When the record shown was loaded, while it is one kept for offline reading. */
+  offlineSince: number | undefined;
 };
 
 type Action =
   | { type: 'loadStarted' }
-  | { type: 'loaded'; leadRecord: ReplyRecord | undefined }
+  | { type: 'loaded'; leadRecord: ReplyRecord | undefined; loadedAt?: number }
   | { type: 'failed'; errorText: string }
   | { type: 'loadEnded' };
 
-const initialState = (): State => ({ leadRecord: undefined, loading: true, errorText: undefined });
+const initialState = (): State => ({
+  leadRecord: undefined,
+  loading: true,
+  errorText: undefined,
+  offlineSince: undefined,
+});
 
 function reduce(state: State, action: Action): State {
   switch (action.type) {
     case 'loadStarted':
       return { ...state, loading: true, errorText: undefined };
     case 'loaded':
-      return { ...state, leadRecord: action.leadRecord };
+      return { ...state, leadRecord: action.leadRecord, offlineSince: action.loadedAt };
     case 'failed':
       return { ...state, errorText: action.errorText };
     case 'loadEnded':
@@ -44,7 +53,7 @@ function reduce(state: State, action: Action): State {
 }
 
 /** The error view's text for a load that did not pass. */
-function failureText(result: Exclude<LeadDetailsResult, { kind: 'ok' }>): string {
+function failureText(result: Exclude<LeadDetailsResult, { kind: 'ok' | 'offline' }>): string {
   switch (result.kind) {
     case 'signedOut':
       return 'Authentication required';
@@ -100,6 +109,8 @@ export function LeadView({ navigation, route }: Props) {
     const result = await loadLeadDetails(leadIdOf(params.current));
     if (result.kind === 'ok') {
       dispatch({ type: 'loaded', leadRecord: result.leadRecord });
+    } else if (result.kind === 'offline') {
+      dispatch({ type: 'loaded', leadRecord: result.leadRecord, loadedAt: result.loadedAt });
     } else {
       const text = failureText(result);
       dispatch({ type: 'failed', errorText: text });
@@ -123,6 +134,14 @@ export function LeadView({ navigation, route }: Props) {
       if (leadIdOf(params.current)) void fetchLeadDetails();
     }, [fetchLeadDetails]),
   );
+
+  // A record kept from an earlier visit gives way to the live one as soon as
+  // the backend answers any request again.
+  const isOffline = state.offlineSince !== undefined;
+  useEffect(() => {
+    if (!isOffline) return undefined;
+    return onBackendBack(() => void fetchLeadDetails());
+  }, [isOffline, fetchLeadDetails]);
 
   if (state.loading) {
     return (
@@ -165,6 +184,7 @@ export function LeadView({ navigation, route }: Props) {
         title="View Lead"
         onBack={() => returnToList(navigation, params.current?.fromScreen)}
       />
+      <OfflineBanner loadedAt={state.offlineSince} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Section title="Project Details">
           {ProjectRows.map(([label, member]) => (

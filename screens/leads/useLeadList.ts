@@ -5,9 +5,10 @@
 // `rows`, `offset` and `total` always belong to the newest search, and only
 // the newest load lowers the busy flags. Typing still sends one request per
 // change; a further page asked for while a reset load runs is not sent.
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { LeadType } from '../../api/catalogue';
 import { loadLeadsPage } from '../../api/leads';
+import { onBackendBack } from '../../api/reachability';
 import type { LeadSummary } from '../../api/replies';
 import type { ListRoute } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
@@ -30,6 +31,8 @@ export type LeadListState = {
   loadingMore: boolean;
   /** Absent until the user first types; may then be empty. */
   searchText: string | undefined;
+  /** When the rows shown were loaded, while they are pages kept for offline reading. */
+  offlineSince: number | undefined;
   filterPanelOpen: boolean;
   startPickerOpen: boolean;
   endPickerOpen: boolean;
@@ -39,7 +42,14 @@ export type LeadListState = {
 
 type Action =
   | { type: 'loadStarted'; isReset: boolean }
-  | { type: 'pageArrived'; leads: LeadSummary[]; received: number; total: number }
+  | {
+      type: 'pageArrived';
+      leads: LeadSummary[];
+      received: number;
+      total: number;
+      /** Set for pages kept from an earlier load. */
+      loadedAt?: number;
+    }
   | { type: 'loadEnded' }
   | { type: 'searchChanged'; text: string }
   | { type: 'filterPanel'; isOpen: boolean }
@@ -55,6 +65,7 @@ export const initialListState = (): LeadListState => ({
   loading: false,
   loadingMore: false,
   searchText: undefined,
+  offlineSince: undefined,
   filterPanelOpen: false,
   startPickerOpen: false,
   endPickerOpen: false,
@@ -67,7 +78,7 @@ function reduce(state: LeadListState, action: Action): LeadListState {
     case 'loadStarted':
       return {
         ...state,
-        ...(action.isReset ? { offset: 0, rows: [] } : {}),
+        ...(action.isReset ? { offset: 0, rows: [], offlineSince: undefined } : {}),
         loading: action.isReset,
         loadingMore: !action.isReset,
       };
@@ -77,6 +88,7 @@ function reduce(state: LeadListState, action: Action): LeadListState {
         rows: [...state.rows, ...action.leads],
         total: action.total,
         offset: state.offset + action.received,
+        offlineSince: action.loadedAt,
       };
     case 'loadEnded':
       return { ...state, loading: false, loadingMore: false };
@@ -119,6 +131,9 @@ export function useLeadList(category: LeadCategory) {
       if (result.kind === 'ok') {
         const { leads, received, total } = result;
         dispatch({ type: 'pageArrived', leads, received, total });
+      } else if (result.kind === 'offline') {
+        const { leads, received, total, loadedAt } = result;
+        dispatch({ type: 'pageArrived', leads, received, total, loadedAt });
       } else if (result.kind === 'failed') {
         showAlert('Error', 'Something went wrong. Please try again.');
       }
@@ -145,6 +160,14 @@ export function useLeadList(category: LeadCategory) {
 
   /** Reload from the start with the search as it stands (pull-down, after an update). */
   const reload = useCallback(() => void leadCall(true), [leadCall]);
+
+  // Pages kept from an earlier load give way to live ones as soon as the
+  // backend answers any request again.
+  const isOffline = state.offlineSince !== undefined;
+  useEffect(() => {
+    if (!isOffline) return undefined;
+    return onBackendBack(reload);
+  }, [isOffline, reload]);
 
   const filters = {
     open: () => dispatch({ type: 'filterPanel', isOpen: true }),

@@ -1,0 +1,26 @@
+// Said above a screen that shows what was kept from an earlier load because
+// the backend cannot be reached, with the time of that load.
+import { StyleSheet, Text, View } from 'react-native';
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "Offline: showing what was loaded at 10:42", in the phone's local time. */
+export function offlineText(loadedAt: number): string {
+  const at = new Date(loadedAt);
+  return `Offline: showing what was loaded at ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** Nothing while `loadedAt` is undefined, that is while the screen shows a live reply. */
+export function OfflineBanner({ loadedAt }: { loadedAt: number | undefined }) {
+  if (loadedAt === undefined) return null;
+  return (
+    <View style={styles.banner} testID="offline-banner" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{offlineText(loadedAt)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { backgroundColor: '#2C2C2C', paddingVertical: 6, paddingHorizontal: 12 },
+  text: { color: '#FFFFFF', fontSize: 13, textAlign: 'center' },
+});
