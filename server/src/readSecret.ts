@@ -15,8 +15,10 @@ export async function readSecret(prompt: string): Promise<string> {
     for await (const chunk of input) chunks.push(chunk as Buffer);
     return firstLine(Buffer.concat(chunks).toString('utf8'));
   }
-  process.stderr.write(prompt);
+  // Echo goes off before the prompt shows, so that keys typed the moment it
+  // appears are not echoed either.
   input.setRawMode(true);
+  process.stderr.write(prompt);
   input.setEncoding('utf8');
   input.resume();
   return new Promise((resolve) => {
