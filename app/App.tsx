@@ -9,7 +9,7 @@ import {
 } from '../notifications';
 import { AlertHost } from '../platform/alert';
 import { deviceLock } from '../platform/deviceLock';
-import { AppLock } from './AppLock';
+import { LockCover, useAppLock } from './AppLock';
 import { LoadingView } from './LoadingView';
 import { RootStack } from './RootStack';
 import { decideSession } from './sessionCheck';
@@ -31,6 +31,11 @@ const atFirstShow: RootState = { isLoading: true, isSignedIn: false, firstSignIn
 export function App() {
   const [root, setRoot] = useState<RootState>(atFirstShow);
   const notifications = useNotificationDialog();
+  const lock = useAppLock({
+    deviceLock,
+    lockAfterMs: settings.lockAfterMinutes * 60_000,
+    now: clockNow,
+  });
   const latestNotifications = useRef(notifications);
   latestNotifications.current = notifications;
 
@@ -71,16 +76,12 @@ export function App() {
       ) : (
         <>
           <RootStack isSignedIn={root.isSignedIn} firstSignInRoute={root.firstSignInRoute} />
-          {notifications.dialog}
+          {/* A notification opened while locked waits for the unlock: its text may name a customer. */}
+          {lock.state === 'open' && notifications.dialog}
         </>
       )}
       <AlertHost />
-      <AppLock
-        deviceLock={deviceLock}
-        lockAfterMs={settings.lockAfterMinutes * 60_000}
-        now={clockNow}
-        onLogout={signOutFromLock}
-      />
+      <LockCover lock={lock} onLogout={signOutFromLock} />
     </>
   );
 }

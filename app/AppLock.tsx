@@ -107,11 +107,11 @@ export function useAppLock({ deviceLock, lockAfterMs, now }: AppLockOptions) {
   return { state, retry: ask };
 }
 
-type AppLockProps = AppLockOptions & { onLogout: () => void };
+export type AppLock = ReturnType<typeof useAppLock>;
 
-/** Drawn above every route, dialog and menu while the app is locked. */
-export function AppLock({ onLogout, ...options }: AppLockProps) {
-  const { state, retry } = useAppLock(options);
+/** Drawn above every route and menu while the app is locked. */
+export function LockCover({ lock, onLogout }: { lock: AppLock; onLogout: () => void }) {
+  const { state, retry } = lock;
   if (state === 'open') return null;
   return (
     <Modal visible transparent={false} animationType="none" onRequestClose={() => undefined}>

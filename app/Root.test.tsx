@@ -21,7 +21,12 @@ import {
   storedSession,
   useBackend,
 } from '../test-utils';
-import { fakeNotifications, resetFakeNotifications } from '../notifications/fakeNotifications';
+import {
+  fakeNotifications,
+  openNotification,
+  resetFakeNotifications,
+  response,
+} from '../notifications/fakeNotifications';
 import { deviceLock } from '../platform/deviceLock';
 import { requestRestart } from '../platform/restart';
 import { type Nav, openRoute, replaceRoute } from '../navigation/navigation';
@@ -483,6 +488,19 @@ describe('the lock when the phone is left', () => {
     expect(shown()).toBe('drawer:Dashboard:Dashboard');
     expect(count()).toBe('2');
     expect((await storedSession()).accessToken).toBe('token-1');
+  });
+
+  test('a notification opened while locked shows only once the app is unlocked', async () => {
+    let unlock: (isUnlocked: boolean) => void = () => undefined;
+    lock.authenticate.mockImplementation(() => new Promise((resolve) => (unlock = resolve)));
+    await startWorking();
+    await leaveFor(10 * MINUTE);
+    await act(async () =>
+      openNotification(response('n1', { title: 'New lead', body: 'Kavya Iyer, Baner' })),
+    );
+    expect(screen.queryByText('Kavya Iyer, Baner')).toBeNull();
+    await act(async () => unlock(true));
+    expect(screen.getByText('Kavya Iyer, Baner')).toBeTruthy();
   });
 
   test('a failed unlock offers a retry, which opens the app as it was', async () => {

@@ -438,5 +438,28 @@ export async function walk(options: WalkOptions): Promise<Row[]> {
     };
   });
 
+  // Optional: a backend without it leaves the logout to the phone alone. Last,
+  // since it ends the session the walk signed in with.
+  await step('logout (optional)', async () => {
+    const device = options.isWriting ? 'ExponentPushToken[conformance-check]' : undefined;
+    const answer = await backend.logout(session, device);
+    const sent = takeSent();
+    if (answer.status === 404) return skipped('not offered: the app logs out on the phone alone');
+    if (!isHttpSuccess(answer.status)) {
+      return {
+        sent: sentText(sent),
+        reply: `${answer.status}`,
+        ...verdict([`status ${answer.status}`]),
+      };
+    }
+    const after = await call(() => backend.dashboard(session));
+    const isEnded = isHttpSuccess(after.status) && backend.isSessionExpired(after.reply);
+    return {
+      sent: sentText(sent),
+      reply: `${answer.status}; then dashboard ${shape(after.status, after.reply, ['error_code'])}`,
+      ...verdict(isEnded ? [] : ['the token still works after logout']),
+    };
+  });
+
   return rows;
 }

@@ -60,6 +60,18 @@ async function expectNoAlert(page: Page): Promise<void> {
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 }
 
+const OFFLINE_BANNER = /^Offline: showing what was loaded at (\d\d:\d\d)$/;
+const offlineBanner = (page: Page) => page.getByText(OFFLINE_BANNER).filter({ visible: true });
+
+/** Waits until `isDone` holds, checking every tenth of a second for up to ten seconds. */
+async function until(isDone: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (await isDone()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('timed out waiting');
+}
+
 const answered = (page: Page, endpoint: string) =>
   page.waitForEvent('requestfinished', (r) => r.url().endsWith(`/api/${endpoint}`));
 
@@ -132,7 +144,8 @@ describe('signed in', () => {
 
   describe('Dashboard', () => {
     const cases: Case[] = [
-      { fault: 'unreachable', message: 'Something went wrong.' },
+      // No reply at all is the offline state: the counts kept from the last load, under the banner.
+      { fault: 'unreachable', message: 'no alert' },
       { fault: 'reset-mid-reply', message: 'Something went wrong.' },
       { fault: 'not-json', message: 'Something went wrong.' },
       // A failure status shows the reply's own message.
@@ -152,8 +165,15 @@ describe('signed in', () => {
 
       // Back on the dashboard its focus load meets the fault.
       stack.proxy.setFault(fault, 'dashboard');
+      const failed = answered(page, 'dashboard').catch(() => undefined);
       await bar().getByRole('button', { name: 'Home' }).click();
-      expect(await pressAlerts(page, 'Error')).toContain(message as string);
+      if (fault === 'unreachable') {
+        await offlineBanner(page).waitFor();
+        await failed;
+        await expectNoAlert(page);
+      } else {
+        expect(await pressAlerts(page, 'Error')).toContain(message as string);
+      }
       await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
       expect(await page.getByLabel('Loading').filter({ visible: true }).count()).toBe(0);
       expect(await counts()).toEqual(before);
@@ -165,6 +185,7 @@ describe('signed in', () => {
       expect((await reloaded).status()).toBe(200);
       await expectNoAlert(page);
       expect(await counts()).toEqual(['75', '75', '75', '75']);
+      expect(await offlineBanner(page).count()).toBe(0);
     });
   });
 
@@ -331,8 +352,9 @@ describe('signed in', () => {
     const cases: (Case & { isRecorded: boolean })[] = [
       {
         fault: 'unreachable',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
+        title: 'Offline',
+        message:
+          'You are offline. Your follow-up is kept here; submit again when you are back online.',
         isRecorded: false,
       },
       // The backend recorded the follow-up; only its reply was lost on the way.
@@ -422,6 +444,94 @@ describe('signed in', () => {
       expect(await pressAlert(page, 'Success')).toContain('Lead updated successfully.');
       await heading(page, 'New Lead').waitFor();
       expect(await historyOf(leadId)).toEqual(history);
+    });
+  });
+
+  describe('the backend down, and back', () => {
+    const minute = (at: Date) =>
+      `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    const cards = () => page.getByTestId(/^lead-card-/).filter({ visible: true });
+
+    test('the dashboard, a list and a lead viewed before show what was loaded, under the banner; once the backend answers it goes', async () => {
+      // Loaded while the backend is up: the counts, the Site Visit list and its first lead.
+      const since = new Date();
+      await bar().getByRole('button', { name: 'Site Visit' }).click();
+      await heading(page, 'Site Visit').waitFor();
+      await button(page, 'Refresh').click();
+      await cards().first().waitFor();
+      const rows = await cards().count();
+      const leadId = await cards().first().getAttribute('data-testid');
+      const viewed = answered(page, 'leadDetails');
+      await cards().first().getByRole('button', { name: 'View' }).click();
+      await viewed;
+      await heading(page, 'Client Details').waitFor();
+      const client = await page
+        .getByText('Client Name:')
+        .filter({ visible: true })
+        .locator('xpath=..')
+        .innerText();
+      await button(page, 'Back').click();
+      await heading(page, 'Site Visit').waitFor();
+      await bar().getByRole('button', { name: 'Home' }).click();
+      await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+      const shownCounts = await counts();
+      const loadedAt = [minute(since), minute(new Date())];
+
+      stack.proxy.setFault('unreachable');
+      await bar().getByRole('button', { name: 'Home' }).click();
+      await bar().getByRole('button', { name: 'Site Visit' }).click();
+      await bar().getByRole('button', { name: 'Home' }).click();
+      await offlineBanner(page).waitFor();
+      expect(loadedAt).toContain(OFFLINE_BANNER.exec(await offlineBanner(page).innerText())?.[1]);
+      expect(await counts()).toEqual(shownCounts);
+      await screenshot(page, 'offline-dashboard');
+
+      await bar().getByRole('button', { name: 'Site Visit' }).click();
+      await heading(page, 'Site Visit').waitFor();
+      await button(page, 'Refresh').click();
+      await offlineBanner(page).waitFor();
+      await cards().first().waitFor();
+      expect(await cards().count()).toBe(rows);
+      await screenshot(page, 'offline-list');
+
+      await page.getByTestId(leadId!).getByRole('button', { name: 'View' }).click();
+      await heading(page, 'Client Details').waitFor();
+      await offlineBanner(page).waitFor();
+      expect(
+        await page
+          .getByText('Client Name:')
+          .filter({ visible: true })
+          .locator('xpath=..')
+          .innerText(),
+      ).toBe(client);
+      await screenshot(page, 'offline-lead');
+      await expectNoAlert(page);
+
+      // Mended: the first request that gets an answer ends the offline state everywhere.
+      stack.proxy.setFault('none');
+      await button(page, 'Back').click();
+      await heading(page, 'Site Visit').waitFor();
+      await bar().getByRole('button', { name: 'Home' }).click();
+      await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+      await until(async () => (await offlineBanner(page).count()) === 0);
+      await bar().getByRole('button', { name: 'Site Visit' }).click();
+      await heading(page, 'Site Visit').waitFor();
+      await cards().first().waitFor();
+      await until(async () => (await offlineBanner(page).count()) === 0);
+      await expectNoAlert(page);
+    });
+
+    test('a reload of the page keeps nothing of what was loaded', async () => {
+      stack.proxy.setFault('unreachable');
+      await page.reload();
+      expect(await pressAlerts(page, 'Error')).toContain('Something went wrong.');
+      await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+      expect(await counts()).toEqual(['', '', '', '']);
+      expect(await offlineBanner(page).count()).toBe(0);
+
+      stack.proxy.setFault('none');
+      await button(page, 'Reload counts').click();
+      await until(async () => (await counts()).join() === '75,75,75,75');
     });
   });
 });

@@ -1,5 +1,5 @@
 // Random bytes for keys and nonces, from the phone's cryptographic source
-// (the engine itself offers none).
+// rather than a crypto.getRandomValues the JavaScript engine may not have.
 import { getRandomBytes } from 'expo-crypto';
 
 export function randomBytes(length: number): Uint8Array {

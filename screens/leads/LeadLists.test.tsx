@@ -222,7 +222,8 @@ test.each([
 });
 
 describe('offline', () => {
-  const all = Array.from({ length: 25 }, (_, i) => lead(i + 1));
+  // Two pages: the list holds them all, and no further page is still on its way.
+  const all = Array.from({ length: 20 }, (_, i) => lead(i + 1));
   const banner = () => screen.queryByTestId('offline-banner');
 
   /** The list loaded with two pages, then shown anew while the backend cannot be reached. */
@@ -241,9 +242,9 @@ describe('offline', () => {
 
   test('a list opened without the backend shows the pages last loaded, the count and the banner', async () => {
     const loaded = await reopenOffline();
-    expect(loaded.length).toBeGreaterThan(10);
+    expect(loaded).toEqual(all.map((one) => String(one.id)));
     expect(shownIds()).toEqual(loaded);
-    expect(within(countLine()).getByText('25')).toBeTruthy();
+    expect(within(countLine()).getByText('20')).toBeTruthy();
     expect(banner()).not.toBeNull();
     expect(alerts.alerts).toEqual([]);
   });

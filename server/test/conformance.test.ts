@@ -119,6 +119,7 @@ describe('the conformance check against the reference backend', () => {
       updateLeads: 'ok',
       'dashboard (spoilt token)': 'ok',
       'leadDetails (a lead not theirs)': 'ok',
+      'logout (optional)': 'ok',
     });
     expect(run.code).toBe(0);
     // The app's field order, as it left the app's client.
@@ -136,7 +137,7 @@ describe('the conformance check against the reference backend', () => {
     expect(run.code).toBe(0);
     const skipped = run.rows.filter(([, , , verdict]) => verdict.startsWith('skipped'));
     expect(skipped.map(([endpoint]) => endpoint)).toEqual(['updateDeviceId', 'updateLeads']);
-    expect(run.rows.filter(([, , , verdict]) => verdict === 'ok')).toHaveLength(13);
+    expect(run.rows.filter(([, , , verdict]) => verdict === 'ok')).toHaveLength(14);
     expect(await followUpsWritten(backend.settings)).toEqual([]);
   });
 
