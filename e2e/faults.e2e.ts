@@ -526,7 +526,14 @@ describe('signed in', () => {
       await page.reload();
       expect(await pressAlerts(page, 'Error')).toContain('Something went wrong.');
       await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
-      expect(await counts()).toEqual(['', '', '', '']);
+      // Nothing was kept: no card shows a figure (an empty count has no box,
+      // so it is never "visible" to the browser).
+      for (const route of ['Leadlist', 'Calls', 'Meeting', 'Site']) {
+        const figure = page
+          .getByTestId(`dashboard-count-${route}`)
+          .filter({ visible: true, hasText: /\S/ });
+        expect(await figure.count()).toBe(0);
+      }
       expect(await offlineBanner(page).count()).toBe(0);
 
       stack.proxy.setFault('none');
