@@ -11,6 +11,7 @@ const { checkBackendUrl, checkMinutes } = requireTs(
 ) as typeof import('./config/settings');
 
 const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8080';
+const BRAND_COLOUR = '#D35400';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL;
@@ -29,6 +30,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.realtyleads.app',
       allowBackup: false,
+      // The template asks for drawing over other apps and for shared storage;
+      // the app does neither.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
       adaptiveIcon: {
         backgroundColor: '#E6F4FE',
         foregroundImage: './assets/android-icon-foreground.png',
@@ -38,6 +46,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
     },
     web: { name: 'Realty Leads', shortName: 'Realty Leads', favicon: './assets/favicon.png' },
-    plugins: ['./plugins/withReleaseHardening'],
+    plugins: [
+      './plugins/withReleaseHardening',
+      [
+        'expo-notifications',
+        {
+          icon: './assets/images/notification-icon.png',
+          color: BRAND_COLOUR,
+          // Pushes that name no channel land in "Leads" (see notifications/channels.ts).
+          defaultChannel: 'leads',
+        },
+      ],
+    ],
   };
 };

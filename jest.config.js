@@ -4,12 +4,17 @@
 const transformIgnore =
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase|lottie-react-native|@shopify/flash-list|@noble))';
 
+// Fetched toolchains and temporary folders inside the checkout (TMPDIR may
+// point there) hold package.json files of their own.
+const modulePathIgnorePatterns = ['<rootDir>/.tmp/', '<rootDir>/.toolchain/'];
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
       rootDir: __dirname,
+      modulePathIgnorePatterns,
       testMatch: [
         '<rootDir>/{app,config,navigation,components,theme,session,api,screens,notifications,platform,test-utils}/**/*.test.{ts,tsx}',
       ],
@@ -27,7 +32,12 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/eslint-rules/*.test.js'],
+      modulePathIgnorePatterns,
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/eslint-rules/*.test.js',
+        '<rootDir>/plugins/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Shipped only as ESM: `cookie` (read by Fastify's inject) and Expo's
       // env module (which the app's settings import, read by one server test).
@@ -37,6 +47,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       rootDir: __dirname,
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/e2e/globalSetup.ts',

@@ -3,6 +3,7 @@
 // the notification dialog above it.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
+  createNotificationChannels,
   installForegroundHandler,
   registerForPushNotificationsAsync,
   useNotificationDialog,
@@ -41,6 +42,7 @@ export function App() {
 
   useLayoutEffect(() => {
     installForegroundHandler();
+    void createNotificationChannels();
   }, []);
 
   useEffect(() => {

@@ -1,13 +1,13 @@
 // The start-up view: a blank screen with one looping animation, 200 by 200,
 // centred across the screen, its top 200 units below the screen's top.
 import { StyleSheet, View } from 'react-native';
-import { LoadingAnimation } from './LoadingAnimation';
+import { LoadingAnimation } from '../platform/LoadingAnimation';
 
 export function LoadingView() {
   return (
     <View style={styles.screen} testID="loading-view" accessibilityLabel="Loading">
       <View style={styles.animation}>
-        <LoadingAnimation />
+        <LoadingAnimation size={200} />
       </View>
     </View>
   );

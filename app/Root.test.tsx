@@ -189,6 +189,10 @@ describe('start-up', () => {
     await render(<Root />);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(fakeNotifications.setNotificationHandler).toHaveBeenCalled();
+    expect([...fakeNotifications.state.channels.keys()].sort()).toEqual([
+      'follow-up-reminders',
+      'leads',
+    ]);
     await waitFor(() => expect(fakeNotifications.getPermissionsAsync).toHaveBeenCalled());
     expect(fakeNotifications.getLastNotificationResponseAsync).toHaveBeenCalled();
     expect(fakeNotifications.addNotificationResponseReceivedListener).toHaveBeenCalled();

@@ -4,8 +4,8 @@
 // memory and begins again as at a cold start.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureRoot } from '../platform/GestureRoot';
 import { onRestartRequested } from '../platform/restart';
 import { App } from './App';
 import { beginStart, StartProvider } from './start';
@@ -24,13 +24,13 @@ export function Root() {
   );
 
   return (
-    <GestureHandlerRootView style={styles.fill} key={start.id}>
+    <GestureRoot style={styles.fill} key={start.id}>
       <SafeAreaProvider>
         <StartProvider value={start}>
           <App />
         </StartProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

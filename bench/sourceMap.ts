@@ -6,7 +6,8 @@
 export type RawSourceMap = {
   sources: string[];
   mappings: string;
-  sections?: unknown[];
+  /** An indexed map (one section per module): each part maps from its offset on. */
+  sections?: { offset: { line: number; column: number }; map: RawSourceMap }[];
 };
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -54,7 +55,7 @@ export function bytesPerSource(
   lineLengths?: number[],
   nameUnmappedLine: (index: number) => string = () => '(unmapped)',
 ): Map<string, number> {
-  if (map.sections) throw new Error('indexed source maps are not read here');
+  if (map.sections) return bytesPerSection(map.sections, lineLengths, nameUnmappedLine);
   const totals = new Map<string, number>();
   const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
   const state = { source: 0 };
@@ -74,6 +75,36 @@ export function bytesPerSource(
       const name = segment.source >= 0 ? map.sources[segment.source] : '(unmapped)';
       add(name, end - start);
     });
+  });
+  return totals;
+}
+
+/** An indexed map: each section owns its lines up to the next section's first line. */
+function bytesPerSection(
+  sections: NonNullable<RawSourceMap['sections']>,
+  lineLengths: number[] | undefined,
+  nameUnmappedLine: (index: number) => string,
+): Map<string, number> {
+  const totals = new Map<string, number>();
+  const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
+  const firstLine = sections[0]?.offset.line ?? lineLengths?.length ?? 0;
+  for (let line = 0; line < firstLine && lineLengths; line++) {
+    add(nameUnmappedLine(line), lineLengths[line] ?? 0);
+  }
+  sections.forEach((section, i) => {
+    const from = section.offset.line;
+    const to = sections[i + 1]?.offset.line ?? lineLengths?.length;
+    const lines = section.map.mappings.split(';');
+    if (to !== undefined) {
+      lines.length = Math.min(lines.length, to - from);
+      while (lines.length < to - from) lines.push('');
+    }
+    const part = bytesPerSource(
+      { ...section.map, mappings: lines.join(';') },
+      lineLengths?.slice(from, to),
+      (index) => nameUnmappedLine(from + index),
+    );
+    for (const [name, bytes] of part) add(name, bytes);
   });
   return totals;
 }

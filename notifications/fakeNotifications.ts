@@ -3,7 +3,11 @@
 // would: the permission, the last opened notification, the response
 // listeners and the scheduled notifications. Tests install it with
 //   jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications)
-import type { NotificationRequestInput, NotificationResponse } from 'expo-notifications';
+import type {
+  NotificationChannelInput,
+  NotificationRequestInput,
+  NotificationResponse,
+} from 'expo-notifications';
 
 type Listener = (response: NotificationResponse) => void;
 type Status = 'granted' | 'denied' | 'undetermined';
@@ -16,11 +20,18 @@ const state = {
   last: null as NotificationResponse | null,
   listeners: new Set<Listener>(),
   scheduled: new Map<string, NotificationRequestInput>(),
+  /** Android's notification channels, by id. */
+  channels: new Map<string, NotificationChannelInput>(),
 };
 
 export const fakeNotifications = {
   state,
   SchedulableTriggerInputTypes: { DATE: 'date' },
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  setNotificationChannelAsync: jest.fn(async (id: string, channel: NotificationChannelInput) => {
+    state.channels.set(id, channel);
+    return { id, ...channel };
+  }),
   setNotificationHandler: jest.fn(),
   getPermissionsAsync: jest.fn(async () => ({ status: state.permission })),
   requestPermissionsAsync: jest.fn(async () => {
@@ -90,6 +101,7 @@ export function resetFakeNotifications(): void {
   state.last = null;
   state.listeners.clear();
   state.scheduled.clear();
+  state.channels.clear();
   for (const [mock, behaviour] of deviceBehaviour) {
     mock.mockReset();
     if (behaviour) mock.mockImplementation(behaviour);

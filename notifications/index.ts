@@ -7,6 +7,7 @@ export {
   registerForPushNotificationsAsync,
   scheduleFollowUpReminder,
 } from './push';
+export { createNotificationChannels } from './channels';
 export { useNotificationDialog } from './useNotificationDialog';
 export type { NotificationDialog } from './useNotificationDialog';
 export type { FollowUpReminder } from './reminder';

@@ -146,7 +146,11 @@ describe('follow-up reminders', () => {
           body: 'Follow up with Asha Rao about Green Park.',
           data: { leadId: '42' },
         },
-        trigger: { type: 'date', date: new Date(date.getFullYear(), 2, 14, 9, 30) },
+        trigger: {
+          type: 'date',
+          date: new Date(date.getFullYear(), 2, 14, 9, 30),
+          channelId: 'follow-up-reminders',
+        },
       },
     ]);
   });

@@ -8,6 +8,7 @@ import { settings } from '../config/settings';
 import { showPlainAlert } from '../platform/alert';
 import { log, logError } from '../platform/log';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
+import { NotificationChannels } from './channels';
 import { reminderBody, reminderIdentifier, reminderMoment, REMINDER_TITLE } from './reminder';
 import type { FollowUpReminder } from './reminder';
 
@@ -99,6 +100,7 @@ export async function scheduleFollowUpReminder(reminder: FollowUpReminder): Prom
       trigger: {
         type: Notifications.SchedulableTriggerInputTypes.DATE,
         date: reminderMoment(reminder.date),
+        channelId: NotificationChannels.followUpReminders.id,
       },
     });
     log('Follow-up reminder scheduled for lead', reminder.leadId);

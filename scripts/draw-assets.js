@@ -318,6 +318,10 @@ write('assets/images/Calls-Planned-white.png', icon(handset));
 write('assets/images/Meetings-Planned-white.png', icon(calendar));
 write('assets/images/SCF-icon.png', icon(documentWithLines));
 write('assets/images/Logo.png', paint(256, 256, logo));
+// Android draws a notification's small icon from its alpha alone, tinted with
+// the brand colour: a white glyph on transparency (anything opaque around it
+// shows as a grey square).
+write('assets/images/notification-icon.png', icon(house()));
 write('assets/images/Otp_image.png', paint(240, 240, otpPicture));
 write('public/avatar.png', paint(120, 120, avatar));
 write('assets/animations/loading.json', JSON.stringify(animation) + '\n');

@@ -58,7 +58,10 @@ for (const spec of ['DatePicker', 'TimePicker', 'MaterialDatePicker', 'MaterialT
     () => require('./dateDialog').nativeDateDialog,
   );
 }
-beforeEach(() => require('./dateDialog').resetDateDialog());
+// Loaded here rather than inside the hook: it brings the testing library,
+// whose own hooks may not be registered from within a test.
+const { resetDateDialog } = require('./dateDialog') as typeof import('./dateDialog');
+beforeEach(() => resetDateDialog());
 
 // Diagnostic lines go to console.log; tests that look at them capture them
 // with captureLogs(). Keep the rest of the output readable (DEBUG_LOGS=1 shows

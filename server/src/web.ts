@@ -92,10 +92,15 @@ export async function serveWebBuild(
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  // A route of the app gets the page itself, read afresh (a new build may
+  // have replaced it). Not through the static plugin: after its own miss for
+  // the route, a second pass there piles listeners onto the one response.
+  const indexFile = path.join(opts.webRoot, 'index.html');
+  app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (isServed && isPage && isAppRoute(request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const page = await fs.promises.readFile(indexFile);
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
     }
     return reply.code(404).send({ error: true, error_code: 404, message: 'Not found.' });
   });

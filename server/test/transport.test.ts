@@ -47,11 +47,20 @@ describe('the web build', () => {
       fs.existsSync(path.join(webRoot, '_expo', 'static', 'js', 'web', 'entry-abc.js.gz')),
     ).toBe(true);
 
+    // Every load of a deep link passes here: it must not pile listeners onto
+    // its response (Node warns of a leak past ten).
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
     for (const route of ['/Dashboard', '/Leadview/12']) {
-      const page = await get(route);
+      const page = await get(route, { 'accept-encoding': 'gzip' });
       expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.body).toContain('<title>Realty Leads</title>');
     }
+    await new Promise((resolve) => setImmediate(resolve));
+    process.off('warning', onWarning);
+    expect(warnings).toEqual([]);
     expect((await get('/favicon.png')).statusCode).toBe(200);
     for (const missing of ['/missing.js', '/api/nothing']) {
       const reply = await get(missing);
