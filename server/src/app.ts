@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabase } from './db';
-import { ApiError, installErrorHandler } from './http/errors';
+import { ApiError, clientErrorHandler, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
 import { leadRoutes } from './routes/leads';
@@ -69,6 +69,7 @@ export async function buildApp(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: settings.bodyLimitBytes,
+    clientErrorHandler,
     // A client that declares a body and then trickles it holds a connection;
     // half a minute is ample for the few kilobytes any request carries.
     requestTimeout: 30_000,

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
+import { ForbiddenCharacter } from '../http/form';
 import { type FormOf, callerOf } from '../http/session';
 import { messageOf } from '../messageOf';
 import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
@@ -61,7 +62,17 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
 
   app.post<{ Body: FormOf<typeof LOGIN_FORM> }>(
     '/api/login',
-    { config: { form: LOGIN_FORM }, schema: { response: replies.login } },
+    {
+      config: { form: LOGIN_FORM },
+      schema: { response: replies.login },
+      // Refused before the handler, yet still a guess: it counts, so that
+      // odd bytes buy no extra tries.
+      onError: async (request, _reply, failure) => {
+        if (!(failure instanceof ForbiddenCharacter)) return;
+        const sent = failure.fields.username ?? '';
+        await repos.authFailures.record(sent, address(request), 'password', now());
+      },
+    },
     async (request) => {
       const form = request.body;
       const userId = form.username;
