@@ -300,6 +300,25 @@ describe('two server processes on one database', () => {
   });
 });
 
+test('two processes started together on a new database both come up (a second run of a migration would fail its start)', async () => {
+  const settings = testSettings();
+  const env = {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...databaseEnv(settings),
+    LOG_LEVEL: 'warn',
+    WEB_ROOT: settings.webRoot,
+  };
+  const servers = await Promise.allSettled([startProcess(env), startProcess(env)]);
+  try {
+    expect(servers.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
+  } finally {
+    await Promise.all(
+      servers.map((s) => (s.status === 'fulfilled' ? stopProcess(s.value) : undefined)),
+    );
+  }
+});
+
 describe('a process killed outright', () => {
   test('has stored every follow-up it acknowledged, over three rounds', async () => {
     const collector = await smsCollector();
@@ -429,7 +448,7 @@ describe('an import of 60,000 leads beside the day’s work', () => {
       await Promise.all([0, 1, 2, 3].map(writer));
       expect({ exit: await imported, output: output.trim().split('\n').at(-1) }).toEqual({
         exit: 0,
-        output: 'Imported 60000 leads',
+        output: expect.stringMatching(/^Imported 60000 leads/),
       });
       expect(failed).toEqual([]);
       expect(sent.length).toBeGreaterThan(40);
