@@ -231,6 +231,19 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // A device registered before its session's code is entered waits on
+    // that session: it receives nothing until the code is entered, and is
+    // dropped if that never happens (devices.dropUnconfirmed).
+    '0008_pending_devices': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('devices').addColumn('pending_session_id', 'integer').execute();
+        await db.schema
+          .createIndex('devices_pending_session')
+          .on('devices')
+          .column('pending_session_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -58,6 +58,7 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     const at = now();
     await repos.authFailures.prune(at - windowMs);
     await repos.sessions.pruneCreatedBefore(at - lifetimeMs);
+    await repos.devices.dropUnconfirmed(at);
   }
 
   app.post<{ Body: FormOf<typeof LOGIN_FORM> }>(
@@ -187,7 +188,9 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
       if (deviceToken === '' || deviceToken.length > MAX_DEVICE_TOKEN) {
         throw badRequest('The field device_id must hold a push token.');
       }
-      await repos.devices.register(callerOf(request).employee.id, deviceToken, deviceType, now());
+      const { employee, session } = callerOf(request);
+      const pending = session.is_verified === 1 ? null : session.id;
+      await repos.devices.register(employee.id, deviceToken, deviceType, now(), pending);
       return { error: false, error_code: 200, message: 'Device registered.' };
     },
   );
