@@ -11,17 +11,22 @@
 //   FAULTS_SERVER_ROOT=/path/to/other/checkout npx tsx bench/server-faults.ts
 //                                                        (the server of another checkout,
 //                                                         to compare before and after)
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { DEMO_EMPLOYEE } from '../server/src/demoData';
+import {
+  type ServerProcess as Server,
+  repoRoot as REPO,
+  smsCollector,
+  startProcess,
+  stopProcess,
+} from '../server/test/serverProcess';
 
-const REPO = path.resolve(__dirname, '..');
 const SERVER_ROOT = path.resolve(process.env.FAULTS_SERVER_ROOT ?? REPO);
 const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
 const PASSWORD = 'faults-password';
@@ -30,26 +35,6 @@ type Kind = 'sqlite' | 'postgres';
 
 type Tally = { tried: number; fiveXx: number; refused: number; lost: number };
 const tally = (): Tally => ({ tried: 0, fiveXx: 0, refused: 0, lost: 0 });
-
-type Server = { child: ChildProcess; base: string };
-
-async function smsCollector() {
-  const texts: Array<{ to: string; text: string }> = [];
-  const server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      texts.push(JSON.parse(body));
-      response.writeHead(200).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`,
-    lastCode: () => /\b(\d{6})\b/.exec(texts.at(-1)?.text ?? '')?.[1] ?? '',
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
 
 function run(args: string[], env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -63,31 +48,6 @@ function run(args: string[], env: Record<string, string>): Promise<string> {
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
   });
-}
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(SERVER_ROOT, 'server/src/main.ts')],
-    { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const address = /backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (address) resolve({ child, base: address[1] });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server ended with ${code}: ${out}`)));
-  });
-}
-
-async function stop(server: Server): Promise<void> {
-  if (server.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
 }
 
 function form(fields: ReadonlyArray<readonly [string, string]>) {
@@ -194,8 +154,8 @@ async function faultRun(kind: Kind) {
   };
   const cli = path.join(SERVER_ROOT, 'server/src/cli.ts');
   await run([cli, 'seed', '--leads', '400'], env);
-  const one = await startServer(env);
-  const two = await startServer(env);
+  const one = await startProcess(env, SERVER_ROOT);
+  const two = await startProcess(env, SERVER_ROOT);
   const db = reader(kind, target);
   const writes = tally();
   const hostile = tally();
@@ -207,7 +167,7 @@ async function faultRun(kind: Kind) {
     ]);
     const token = String(login.json.accessToken);
     await post(two, 'verifyotp', [
-      ['otp', collector.lastCode()],
+      ['otp', collector.codeFor(DEMO_EMPLOYEE.mobileNo) ?? ''],
       ['userid', 'demo'],
       ['access_token', token],
     ]);
@@ -471,7 +431,7 @@ async function faultRun(kind: Kind) {
       deep_pages: { checked: pagesChecked, wrong: pagesOff },
     };
   } finally {
-    await Promise.all([stop(one), stop(two)]);
+    await Promise.all([stopProcess(one), stopProcess(two)]);
     await db.close();
     await collector.close();
   }

@@ -197,15 +197,17 @@ describe('ids and counts', () => {
 
 describe('a part that is not form-data', () => {
   const BOUNDARY = 'stray';
-  const field = (name: string, value: string, disposition = 'form-data') =>
-    `--${BOUNDARY}\r\nContent-Disposition: ${disposition}; name="${name}"\r\n\r\n${value}\r\n`;
+  const part = (head: string, value: string) => `--${BOUNDARY}\r\n${head}\r\n\r\n${value}\r\n`;
+  const field = (name: string, value: string) =>
+    part(`Content-Disposition: form-data; name="${name}"`, value);
   test.each([
-    ['an attachment', 'attachment'],
-    ['an inline part', 'inline'],
-    ['a form-data look-alike', 'form-database'],
-  ])('%s before valid fields is refused like an unknown field', async (_, disposition) => {
+    ['an attachment', 'Content-Disposition: attachment; name="x"', 'stray'],
+    ['an inline part', 'Content-Disposition: inline; name="x"', 'stray'],
+    ['a form-data look-alike', 'Content-Disposition: form-database; name="x"', 'stray'],
+    ['a part without any disposition', 'X-Note: hidden', '"stray"'],
+  ])('%s before valid fields is refused like an unknown field', async (_, head, boundary) => {
     const payload =
-      field('x', 'smuggled', disposition) +
+      part(head, 'smuggled') +
       field('username', DEMO.userId) +
       field('password', DEMO.password) +
       `--${BOUNDARY}--\r\n`;
@@ -213,25 +215,10 @@ describe('a part that is not form-data', () => {
       method: 'POST',
       url: '/api/login',
       payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     });
     expectRefusal(reply);
     expect(reply.json().message).toMatch(/^Unknown part/);
-  });
-
-  test('a part without any disposition is refused too', async () => {
-    const payload =
-      `--${BOUNDARY}\r\nX-Note: hidden\r\n\r\nsmuggled\r\n` +
-      field('username', DEMO.userId) +
-      field('password', DEMO.password) +
-      `--${BOUNDARY}--\r\n`;
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary="${BOUNDARY}"` },
-    });
-    expectRefusal(reply);
   });
 });
 

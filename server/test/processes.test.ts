@@ -5,10 +5,8 @@
 // beside an import, all succeed. A process killed outright loses no
 // follow-up it acknowledged. The codes travel by the webhook SMS transport
 // to a collector in this test, which every process posts to.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { addDays, todayIn } from '../src/dates';
 import { openDatabase } from '../src/db';
@@ -23,40 +21,38 @@ import {
   tempDir,
   testSettings,
 } from './helpers';
+import {
+  type ServerProcess as Server,
+  repoRoot,
+  smsCollector,
+  startProcess,
+  stopProcess,
+} from './serverProcess';
 
 jest.setTimeout(120_000);
 
-const repoRoot = path.resolve(__dirname, '..', '..');
 const MAX_FAILURES = 3;
 const MAX_CODE_TRIES = 2;
 
-type Server = { child: ChildProcess; base: string };
-
-function databaseEnv(settings: Settings): Record<string, string> {
-  return settings.databaseUrl
-    ? { DATABASE_URL: settings.databaseUrl }
-    : { DATABASE_FILE: settings.databaseFile };
-}
-
-function startProcess(env: Record<string, string>): Promise<Server> {
-  // Node itself with tsx's loader rather than the tsx wrapper, whose child
-  // would outlive a SIGKILL sent to the wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const address = /backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (address) resolve({ child, base: address[1] });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server ended with ${code}: ${err}${out}`)));
-  });
+/** A server process's settings: this test's database and, when given, its SMS collector. */
+function processEnv(
+  settings: Settings,
+  smsUrl?: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...(settings.databaseUrl
+      ? { DATABASE_URL: settings.databaseUrl }
+      : { DATABASE_FILE: settings.databaseFile }),
+    LOG_LEVEL: 'warn',
+    BUSINESS_TIME_ZONE: 'UTC',
+    PASSWORD_HASH_COST: '10',
+    ...(smsUrl ? { SMS_TRANSPORT: 'webhook', SMS_WEBHOOK_URL: smsUrl } : {}),
+    WEB_ROOT: settings.webRoot,
+    ...extra,
+  };
 }
 
 async function post(server: Server, endpoint: string, fields: Fields, authorization?: string) {
@@ -70,33 +66,6 @@ async function post(server: Server, endpoint: string, fields: Fields, authorizat
     body: payload,
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-}
-
-/** Collects the texts the processes send through the webhook transport. */
-async function smsCollector() {
-  const texts: Array<{ to: string; text: string }> = [];
-  const server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      texts.push(JSON.parse(body));
-      response.writeHead(200).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`,
-    codeFor: (mobile: string) =>
-      /\b(\d{6})\b/.exec(texts.filter((t) => t.to === mobile).at(-1)?.text ?? '')?.[1],
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
-
-async function stopProcess(server: Server | undefined, signal: NodeJS.Signals = 'SIGTERM') {
-  if (!server || server.child.exitCode !== null || server.child.signalCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill(signal);
-  await exited;
 }
 
 /** Login and code entry over HTTP, each step on the process given. */
@@ -179,19 +148,10 @@ describe('two server processes on one database', () => {
     collector = await smsCollector();
     settings = testSettings();
     await seedDatabase(settings);
-    const env = {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ...databaseEnv(settings),
-      LOG_LEVEL: 'warn',
-      BUSINESS_TIME_ZONE: 'UTC',
-      PASSWORD_HASH_COST: '10',
+    const env = processEnv(settings, collector.url, {
       THROTTLE_MAX_PER_USER: String(MAX_FAILURES),
       OTP_MAX_TRIES: String(MAX_CODE_TRIES),
-      SMS_TRANSPORT: 'webhook',
-      SMS_WEBHOOK_URL: collector.url,
-      WEB_ROOT: settings.webRoot,
-    };
+    });
     [one, two] = await Promise.all([startProcess(env), startProcess(env)]);
   });
 
@@ -302,13 +262,7 @@ describe('two server processes on one database', () => {
 
 test('two processes started together on a new database both come up (a second run of a migration would fail its start)', async () => {
   const settings = testSettings();
-  const env = {
-    HOST: '127.0.0.1',
-    PORT: '0',
-    ...databaseEnv(settings),
-    LOG_LEVEL: 'warn',
-    WEB_ROOT: settings.webRoot,
-  };
+  const env = processEnv(settings);
   const servers = await Promise.allSettled([startProcess(env), startProcess(env)]);
   try {
     expect(servers.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
@@ -324,17 +278,7 @@ describe('a process killed outright', () => {
     const collector = await smsCollector();
     const settings = testSettings();
     await seedDatabase(settings);
-    const env = {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ...databaseEnv(settings),
-      LOG_LEVEL: 'warn',
-      BUSINESS_TIME_ZONE: 'UTC',
-      PASSWORD_HASH_COST: '10',
-      SMS_TRANSPORT: 'webhook',
-      SMS_WEBHOOK_URL: collector.url,
-      WEB_ROOT: settings.webRoot,
-    };
+    const env = processEnv(settings, collector.url);
     const leads = await demoLeadIds(settings);
     const acknowledged: string[] = [];
     let tried = 0;
@@ -391,17 +335,7 @@ describe('an import of 60,000 leads beside the day’s work', () => {
     const collector = await smsCollector();
     const settings = testSettings();
     await seedDatabase(settings);
-    const env = {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ...databaseEnv(settings),
-      LOG_LEVEL: 'warn',
-      BUSINESS_TIME_ZONE: 'UTC',
-      PASSWORD_HASH_COST: '10',
-      SMS_TRANSPORT: 'webhook',
-      SMS_WEBHOOK_URL: collector.url,
-      WEB_ROOT: settings.webRoot,
-    };
+    const env = processEnv(settings, collector.url);
     const file = path.join(tempDir(), 'leads.csv');
     const rows = Array.from(
       { length: 60_000 },
