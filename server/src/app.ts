@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabase } from './db';
-import { ApiError, installErrorHandler } from './http/errors';
+import { ApiError, clientErrorHandler, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
 import { leadRoutes } from './routes/leads';
@@ -69,6 +69,7 @@ export async function buildApp(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: settings.bodyLimitBytes,
+    clientErrorHandler,
     // A client that declares a body and then trickles it holds a connection;
     // half a minute is ample for the few kilobytes any request carries.
     requestTimeout: 30_000,
@@ -94,9 +95,13 @@ export async function buildApp(
   installBodyLimit(app, settings.bodyLimitBytes);
   installCors(app, settings.corsOrigins);
 
+  const whenAnswered = trackAnswers(app);
   const database = await openDatabase(settings);
   app.decorate('database', database);
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await whenAnswered(DRAIN_LIMIT_MS);
+    await database.close();
+  });
 
   const now = deps.now ?? Date.now;
   const repos = repositories(database);
@@ -114,6 +119,40 @@ export async function buildApp(
   await app.register(leadRoutes, ctx);
   await serveWebBuild(app, { webRoot: settings.webRoot });
   return app;
+}
+
+// How long a closing server waits for handlers still at work; far above any
+// request's own time, and short enough for a process manager's stop timeout.
+const DRAIN_LIMIT_MS = 10_000;
+
+/**
+ * Counts the requests whose handlers have not answered yet. The server's
+ * close waits only for open connections, and a client that hung up has none,
+ * while its handler may still be between two queries: the database is closed
+ * only once every handler has answered (or the limit has passed).
+ */
+function trackAnswers(app: FastifyInstance): (limitMs: number) => Promise<void> {
+  const working = new Set<FastifyRequest>();
+  let onIdle: (() => void) | undefined;
+  const done = (request: FastifyRequest) => {
+    if (working.delete(request) && working.size === 0) onIdle?.();
+  };
+  app.addHook('onRequest', async (request) => {
+    working.add(request);
+  });
+  // An answer passes onSend even when its client has gone; onResponse also
+  // covers replies that never went through it.
+  app.addHook('onSend', async (request) => done(request));
+  app.addHook('onResponse', async (request) => done(request));
+  return (limitMs) =>
+    new Promise<void>((resolve) => {
+      if (working.size === 0) return resolve();
+      const timer = setTimeout(resolve, limitMs);
+      onIdle = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
 }
 
 /**

@@ -32,6 +32,10 @@ export type Settings = {
   passwordHashCost: number;
   bodyLimitBytes: number;
   smsTransport: SmsTransportName;
+  /** NODE_ENV=production. */
+  isProduction: boolean;
+  /** The operator accepts one-time codes on standard output in production. */
+  isConsoleSmsAllowedInProduction: boolean;
   smsWebhookUrl: string | undefined;
   smsWebhookToken: string | undefined;
   pushServiceUrl: string;
@@ -137,6 +141,8 @@ export function readSettings(env: Env = process.env): Settings {
     passwordHashCost: whole(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', 32768, 1024, 1048576),
     smsTransport: smsTransport(text(env, 'SMS_TRANSPORT', 'console')),
+    isProduction: optional(env, 'NODE_ENV') === 'production',
+    isConsoleSmsAllowedInProduction: flag(env, 'ALLOW_CONSOLE_SMS_IN_PRODUCTION'),
     smsWebhookUrl: optional(env, 'SMS_WEBHOOK_URL'),
     smsWebhookToken: optional(env, 'SMS_WEBHOOK_TOKEN'),
     pushServiceUrl: text(env, 'PUSH_SERVICE_URL', 'https://exp.host/--/api/v2/push/send'),
@@ -161,6 +167,17 @@ export function checkSettings(settings: Settings): void {
   if (!isTls && !settings.isBehindTlsProxy && !LOOPBACK.has(settings.host)) {
     throw new SettingsError(
       `Without TLS_CERT_FILE/TLS_KEY_FILE the server binds to loopback only; HOST=${settings.host} needs BEHIND_TLS_PROXY=true`,
+    );
+  }
+  // The console gateway prints every code where the process's output goes,
+  // which in production is a log store that many can read.
+  if (
+    settings.smsTransport === 'console' &&
+    settings.isProduction &&
+    !settings.isConsoleSmsAllowedInProduction
+  ) {
+    throw new SettingsError(
+      'SMS_TRANSPORT=console prints one-time codes to standard output and is refused with NODE_ENV=production; set SMS_TRANSPORT=webhook, or ALLOW_CONSOLE_SMS_IN_PRODUCTION=true to accept it',
     );
   }
   if (settings.smsTransport === 'webhook' && !settings.smsWebhookUrl) {

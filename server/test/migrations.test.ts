@@ -9,6 +9,8 @@ test('the running lead counts are filled from the leads of a database that preda
   const old = await openDatabase(settings);
   await old.db.schema.dropTable('lead_totals').execute();
   await old.db.schema.dropTable('lead_counts').execute();
+  await old.db.schema.dropIndex('devices_pending_session').execute();
+  await old.db.schema.alterTable('devices').dropColumn('pending_session_id').execute();
   await sql`delete from kysely_migration where name >= '0003'`.execute(old.db);
   await old.close();
 

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app';
+import { repositories } from '../src/repositories';
 import { memoryOutbox } from '../src/sms/gateway';
 import {
   DEMO,
@@ -380,4 +381,61 @@ test('the log carries no password, code or token', async () => {
   const log = lines.join('');
   expect(log).toContain('/api/dashboard');
   for (const secret of [DEMO.password, code, token]) expect(log).not.toContain(secret);
+});
+
+describe('a push device registered before the code is entered', () => {
+  const register = (token: string, deviceId: string) =>
+    server.post(
+      'updateDeviceId',
+      [
+        ['user_id', DEMO.userId],
+        ['device_type', 'android'],
+        ['device_id', deviceId],
+      ],
+      token,
+    );
+  const startLogin = async () => {
+    const reply = await login(DEMO.userId, DEMO.password);
+    return reply.json().accessToken as string;
+  };
+  const receiving = async () => {
+    const repos = repositories(server.app.database);
+    const employee = await repos.employees.findByUserId(DEMO.userId);
+    return repos.devices.tokensOf(employee?.id ?? -1);
+  };
+  const stored = async () =>
+    (await repositories(server.app.database).devices.list()).map((d) => d.device_token);
+
+  test('receives nothing until that session is verified, then receives', async () => {
+    server = await startServer();
+    const token = await startLogin();
+    expect((await register(token, 'ExponentPushToken[new-phone]')).statusCode).toBe(200);
+    expect(await receiving()).toEqual([]);
+    const code = server.outbox.lastCode(DEMO.mobile) as string;
+    expect((await verify(code, DEMO.userId, token)).statusCode).toBe(200);
+    expect(await receiving()).toEqual(['ExponentPushToken[new-phone]']);
+  });
+
+  test('is dropped once its code has expired unentered', async () => {
+    server = await startServer();
+    await register(await startLogin(), 'ExponentPushToken[password-only]');
+    expect(await stored()).toEqual(['ExponentPushToken[password-only]']);
+    server.clock.now += 11 * MINUTE;
+    // The sweep at the next accepted login takes it away.
+    await startLogin();
+    expect(await stored()).toEqual([]);
+    expect(await receiving()).toEqual([]);
+  });
+
+  test('that already served the employee keeps receiving through an abandoned login', async () => {
+    server = await startServer();
+    const first = await startLogin();
+    await register(first, 'ExponentPushToken[own-phone]');
+    await verify(server.outbox.lastCode(DEMO.mobile) as string, DEMO.userId, first);
+    // A later login registers the same phone again and is never finished.
+    await register(await startLogin(), 'ExponentPushToken[own-phone]');
+    server.clock.now += 11 * MINUTE;
+    await startLogin();
+    expect(await receiving()).toEqual(['ExponentPushToken[own-phone]']);
+  });
 });

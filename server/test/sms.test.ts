@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
 import { consoleTransport, webhookTransport } from '../src/sms/gateway';
+import { readSettings } from '../src/settings';
 import { DEMO, START, multipart, seedDatabase, testSettings } from './helpers';
 
 let webhook: http.Server;
@@ -72,4 +73,26 @@ test('the console transport writes the message to the given output', async () =>
     text: 'code 123456',
   });
   expect(lines).toEqual(['[sms to 9000000000] code 123456\n']);
+});
+
+describe('the console transport in production', () => {
+  test.each([
+    [{ NODE_ENV: 'production' }, 'refused'],
+    [{ NODE_ENV: 'production', SMS_TRANSPORT: 'console' }, 'refused'],
+    [{ NODE_ENV: 'production', ALLOW_CONSOLE_SMS_IN_PRODUCTION: 'true' }, 'console'],
+    [
+      { NODE_ENV: 'production', SMS_TRANSPORT: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example' },
+      'webhook',
+    ],
+    [{ NODE_ENV: 'development' }, 'console'],
+    [{}, 'console'],
+  ])('%j: %s', (env, outcome) => {
+    if (outcome === 'refused') {
+      expect(() => readSettings(env)).toThrow(
+        /SMS_TRANSPORT=console.*NODE_ENV=production.*ALLOW_CONSOLE_SMS_IN_PRODUCTION=true/,
+      );
+    } else {
+      expect(readSettings(env).smsTransport).toBe(outcome);
+    }
+  });
 });

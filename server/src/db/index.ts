@@ -4,12 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { DatabaseKind } from './dialect';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { ImmediateSqliteDialect } from './transaction';
 
 export type Db = Kysely<Database>;
 
@@ -47,7 +48,7 @@ function openSqlite(file: string): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   keepPreparedStatements(database);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
   sqliteHandles.set(db, database);
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }

@@ -231,6 +231,19 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // A device registered before its session's code is entered waits on
+    // that session: it receives nothing until the code is entered, and is
+    // dropped if that never happens (devices.dropUnconfirmed).
+    '0008_pending_devices': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('devices').addColumn('pending_session_id', 'integer').execute();
+        await db.schema
+          .createIndex('devices_pending_session')
+          .on('devices')
+          .column('pending_session_id')
+          .execute();
+      },
+    },
   };
 }
 
@@ -255,9 +268,33 @@ export async function migrateToLatest(
     provider: new StaticProvider(kind),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (kind === 'sqlite'
+    ? holdingSqliteWriteLock(db, () => migrator.migrateToLatest())
+    : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/**
+ * The migrator takes no lock on SQLite (it counts on one connection), so two
+ * processes starting together on one file would both apply the same
+ * migration. Holding the file's write lock around the whole run makes the
+ * second wait, then find nothing left to do. SQLite has one connection per
+ * Kysely instance, so the migrator's statements run inside this transaction.
+ */
+async function holdingSqliteWriteLock<T extends { error?: unknown }>(
+  db: Kysely<unknown>,
+  run: () => Promise<T>,
+): Promise<T> {
+  await sql`begin immediate`.execute(db);
+  try {
+    const result = await run();
+    await (result.error ? sql`rollback` : sql`commit`).execute(db);
+    return result;
+  } catch (failure) {
+    await sql`rollback`.execute(db).catch(() => undefined);
+    throw failure;
   }
 }

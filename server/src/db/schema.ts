@@ -79,6 +79,8 @@ export type DeviceTable = {
   device_token: string;
   device_type: string;
   updated_at: number;
+  /** The unverified session that registered it; null once a verified one has. */
+  pending_session_id: number | null;
 };
 
 /** How many leads each employee holds per category and assigned date. */

@@ -1,6 +1,8 @@
 // Every refusal leaves the server as JSON `{error: true, error_code, message}`
 // (plus `error_description` where the app reads that). The central handler
 // turns anything else into such a body without revealing internals.
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export class ApiError extends Error {
@@ -53,4 +55,42 @@ export function installErrorHandler(app: FastifyInstance): void {
       .code(500)
       .send({ error: true, error_code: 500, message: 'Something went wrong on the server.' });
   });
+}
+
+/**
+ * A request that Node could not even parse as HTTP (two Content-Length
+ * headers, oversized headers, a stalled body) never reaches a route. It still
+ * gets the backend's own refusal, and its log line names only the kind of
+ * failure: the error Node hands over carries the raw bytes it read, a live
+ * Authorization header or a password among them, so it is never logged.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  failure: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
+  if (failure.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    failure.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : failure.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const message =
+    status === 408
+      ? 'The request took too long to arrive.'
+      : status === 431
+        ? 'The request headers are too large.'
+        : 'The request is not valid HTTP.';
+  this.log.debug({ code: failure.code, status }, 'client error');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: true, error_code: status, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -9,7 +9,7 @@ import type { Repositories } from '../repositories';
 import { sha256 } from '../security';
 import type { Settings } from '../settings';
 import { SessionRefused } from './errors';
-import { type Form, type FormSpec, readForm } from './form';
+import { type Form, type FormShape, readForm } from './form';
 
 export type Caller = { employee: Employee; session: Session };
 
@@ -24,12 +24,12 @@ export type Caller = { employee: Employee; session: Session };
 export type SessionRule = 'verified' | 'unverified-allowed' | 'expired-as-reply';
 
 /** The typed fields of a form shape written `as const`. */
-export type FormOf<S> = S extends FormSpec<infer R, infer O> ? Form<R, O> : never;
+export type FormOf<S> = S extends FormShape<infer R, infer O> ? Form<R, O> : never;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The multipart form the route reads; the preHandler puts it in `request.body`. */
-    form?: FormSpec<string, string>;
+    form?: FormShape<string, string>;
     session?: SessionRule;
   }
   interface FastifyRequest {

@@ -1,12 +1,23 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 
 export function deviceRepository(db: Db) {
   return {
     /**
      * One row per device token: registering a token that another employee
-     * had moves it to this one, since the phone now belongs to them.
+     * had moves it to this one, since the phone now belongs to them. From a
+     * session whose code is not entered yet (`pendingSessionId`) the device
+     * is held back until it is, unless it already served this employee: the
+     * app registers at every login, before the code, and a password alone
+     * must not be enough to receive someone's notifications.
      */
-    async register(employeeId: number, deviceToken: string, deviceType: string, now: number) {
+    async register(
+      employeeId: number,
+      deviceToken: string,
+      deviceType: string,
+      now: number,
+      pendingSessionId: number | null = null,
+    ) {
       await db
         .insertInto('devices')
         .values({
@@ -14,13 +25,39 @@ export function deviceRepository(db: Db) {
           device_token: deviceToken,
           device_type: deviceType,
           updated_at: now,
+          pending_session_id: pendingSessionId,
         })
         .onConflict((oc) =>
           oc.column('device_token').doUpdateSet({
             employee_id: employeeId,
             device_type: deviceType,
             updated_at: now,
+            pending_session_id: sql<number | null>`case
+              when devices.employee_id = excluded.employee_id and devices.pending_session_id is null
+              then null else excluded.pending_session_id end`,
           }),
+        )
+        .execute();
+    },
+
+    /**
+     * Drops the devices still waiting on a session that can no longer have
+     * its code entered: expired, or gone altogether.
+     */
+    async dropUnconfirmed(now: number): Promise<void> {
+      await db
+        .deleteFrom('devices')
+        .where('pending_session_id', 'is not', null)
+        .where('pending_session_id', 'not in', (eb) =>
+          eb
+            .selectFrom('sessions')
+            .select('id')
+            .where((w) =>
+              w.or([
+                w('is_verified', '=', 1),
+                w.and([w('otp_hash', 'is not', null), w('otp_expires_at', '>=', now)]),
+              ]),
+            ),
         )
         .execute();
     },
@@ -62,6 +99,18 @@ export function deviceRepository(db: Db) {
         .selectFrom('devices')
         .select('device_token')
         .where('employee_id', '=', employeeId)
+        // A session verified while its device was being registered has
+        // already confirmed it, even if the row still names the session.
+        .where((w) =>
+          w.or([
+            w('pending_session_id', 'is', null),
+            w(
+              'pending_session_id',
+              'in',
+              w.selectFrom('sessions').select('id').where('is_verified', '=', 1),
+            ),
+          ]),
+        )
         .orderBy('id')
         .execute();
       return rows.map((r) => r.device_token);

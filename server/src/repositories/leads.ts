@@ -4,6 +4,7 @@ import { compiledOnce } from '../db/compiled';
 import { type DatabaseKind, SEEK_FROM_OFFSET, contains, likePattern } from '../db/dialect';
 import type { Insertable } from 'kysely';
 import type { Lead, LeadHistoryTable, NewLead } from '../db/schema';
+import { writeTransaction } from '../db/transaction';
 
 export type LeadPageQuery = {
   employeeId: number;
@@ -26,25 +27,48 @@ export type FollowUpRecord = {
   entryDate: string;
 };
 
+type Bucket = { employee_id: number; category: number; assigned_date: string };
+type CountMove = Bucket & { delta: number };
+
 /**
- * Moves the running count of one (employee, category, assigned date) bucket;
- * called inside the transaction that changes the leads themselves.
+ * Moves the running counts of (employee, category, assigned date) buckets;
+ * called inside the transaction that changes the leads themselves. Moves of
+ * one bucket are summed first, and the rows are then touched in key order:
+ * two transactions that move counts between the same buckets in opposite
+ * directions (two leads swapping lists) would otherwise lock them in
+ * opposite order and deadlock on PostgreSQL.
  */
-async function adjustCount(
-  trx: Db,
-  bucket: { employee_id: number; category: number; assigned_date: string },
-  delta: number,
-): Promise<void> {
-  await trx
-    .insertInto('lead_counts')
-    .values({ ...bucket, n: delta })
-    .onConflict((oc) =>
-      oc
-        .columns(['employee_id', 'category', 'assigned_date'])
-        .doUpdateSet((eb) => ({ n: eb('lead_counts.n', '+', eb.ref('excluded.n')) })),
-    )
-    .execute();
+async function moveCounts(trx: Db, moves: readonly CountMove[]): Promise<void> {
+  const summed = new Map<string, CountMove>();
+  for (const move of moves) {
+    const key = JSON.stringify([move.employee_id, move.category, move.assigned_date]);
+    const seen = summed.get(key);
+    if (seen) seen.delta += move.delta;
+    else summed.set(key, { ...move });
+  }
+  const ordered = [...summed.values()]
+    .filter((move) => move.delta !== 0)
+    .sort(
+      (a, b) =>
+        a.employee_id - b.employee_id ||
+        a.category - b.category ||
+        (a.assigned_date < b.assigned_date ? -1 : a.assigned_date > b.assigned_date ? 1 : 0),
+    );
+  for (const { delta, ...bucket } of ordered) {
+    await trx
+      .insertInto('lead_counts')
+      .values({ ...bucket, n: delta })
+      .onConflict((oc) =>
+        oc
+          .columns(['employee_id', 'category', 'assigned_date'])
+          .doUpdateSet((eb) => ({ n: eb('lead_counts.n', '+', eb.ref('excluded.n')) })),
+      )
+      .execute();
+  }
 }
+
+/** Leads written per transaction by insertMany, so that an import never holds the write lock for long. */
+export const INSERT_BATCH = 500;
 
 export function leadRepository(
   db: Db,
@@ -177,6 +201,26 @@ export function leadRepository(
       .orderBy('id'),
   );
 
+  /** Takes out the leads an unfinished insertMany wrote, counts and histories with them. */
+  async function removeWritten(ids: readonly number[]): Promise<void> {
+    for (let i = 0; i < ids.length; i += INSERT_BATCH) {
+      const batch = ids.slice(i, i + INSERT_BATCH);
+      await writeTransaction(db, async (trx) => {
+        await trx.deleteFrom('lead_history').where('lead_id', 'in', batch).execute();
+        // The buckets as they are now: a lead may have moved since it was written.
+        const gone = await trx
+          .deleteFrom('leads')
+          .where('id', 'in', batch)
+          .returning(['employee_id', 'category', 'assigned_date'])
+          .execute();
+        await moveCounts(
+          trx,
+          gone.map((bucket) => ({ ...bucket, delta: -1 })),
+        );
+      });
+    }
+  }
+
   return {
     /** A page in list order: newest assigned first, ties by id, so paging is stable. */
     async page(query: LeadPageQuery) {
@@ -243,13 +287,17 @@ export function leadRepository(
      * when the lead is not (or no longer) the employee's.
      */
     recordFollowUp(record: FollowUpRecord, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const before = await trx
+      return writeTransaction(db, async (trx) => {
+        // The list the lead leaves is read under a lock on its row (SQLite's
+        // write lock is taken at BEGIN), so that two follow-ups of one lead
+        // at once each move the counts from where the other left it.
+        let current = trx
           .selectFrom('leads')
           .select(['employee_id', 'category', 'assigned_date'])
           .where('id', '=', record.leadId)
-          .where('employee_id', '=', record.employeeId)
-          .executeTakeFirst();
+          .where('employee_id', '=', record.employeeId);
+        if (kind === 'postgres') current = current.forUpdate();
+        const before = await current.executeTakeFirst();
         if (!before) return false;
         await trx
           .updateTable('leads')
@@ -260,10 +308,10 @@ export function leadRepository(
           })
           .where('id', '=', record.leadId)
           .execute();
-        if (before.category !== record.category) {
-          await adjustCount(trx, before, -1);
-          await adjustCount(trx, { ...before, category: record.category }, 1);
-        }
+        await moveCounts(trx, [
+          { ...before, delta: -1 },
+          { ...before, category: record.category, delta: 1 },
+        ]);
         await trx
           .insertInto('lead_history')
           .values({
@@ -279,56 +327,64 @@ export function leadRepository(
       });
     },
 
-    /** Inserts all leads (with optional histories) in one transaction, or none; their new ids. */
-    insertMany(
+    /**
+     * Inserts all leads (with optional histories), or none. They are written
+     * INSERT_BATCH at a time, each batch its own short transaction, so that
+     * follow-ups on other connections wait milliseconds rather than the
+     * whole import; when a batch fails, the batches already written are
+     * taken out again. Their new ids.
+     */
+    async insertMany(
       leads: ReadonlyArray<{ lead: NewLead; history?: ReadonlyArray<Omit<HistoryRow, 'lead_id'>> }>,
     ): Promise<number[]> {
-      return db.transaction().execute(async (trx) => {
-        const CHUNK = 500;
-        const inserted: number[] = [];
-        for (let i = 0; i < leads.length; i += CHUNK) {
-          const chunk = leads.slice(i, i + CHUNK);
-          const ids = await trx
-            .insertInto('leads')
-            .values(chunk.map((c) => c.lead))
-            .returning('id')
-            .execute();
-          const history = chunk.flatMap((c, j) =>
-            (c.history ?? []).map((h) => ({ ...h, lead_id: ids[j].id })),
-          );
-          for (let k = 0; k < history.length; k += CHUNK) {
-            await trx
-              .insertInto('lead_history')
-              .values(history.slice(k, k + CHUNK))
+      const written: number[] = [];
+      try {
+        for (let i = 0; i < leads.length; i += INSERT_BATCH) {
+          const batch = leads.slice(i, i + INSERT_BATCH);
+          const ids = await writeTransaction(db, async (trx) => {
+            const rows = await trx
+              .insertInto('leads')
+              .values(batch.map((c) => c.lead))
+              .returning('id')
               .execute();
-          }
-          inserted.push(...ids.map((row) => row.id));
+            const history = batch.flatMap((c, j) =>
+              (c.history ?? []).map((h) => ({ ...h, lead_id: rows[j].id })),
+            );
+            for (let k = 0; k < history.length; k += INSERT_BATCH) {
+              await trx
+                .insertInto('lead_history')
+                .values(history.slice(k, k + INSERT_BATCH))
+                .execute();
+            }
+            await moveCounts(
+              trx,
+              batch.map(({ lead }) => ({ ...bucketOf(lead), delta: 1 })),
+            );
+            return rows.map((row) => row.id);
+          });
+          written.push(...ids);
         }
-        const buckets = new Map<
-          string,
-          { employee_id: number; category: number; assigned_date: string; n: number }
-        >();
-        for (const { lead } of leads) {
-          const key = `${lead.employee_id}|${lead.category}|${lead.assigned_date}`;
-          const bucket = buckets.get(key);
-          if (bucket) bucket.n += 1;
-          else {
-            buckets.set(key, {
-              employee_id: lead.employee_id,
-              category: lead.category,
-              assigned_date: lead.assigned_date,
-              n: 1,
-            });
-          }
-        }
-        for (const { n, ...bucket } of buckets.values()) await adjustCount(trx, bucket, n);
-        return inserted;
-      });
+      } catch (failure) {
+        await removeWritten(written);
+        throw failure;
+      }
+      return written;
     },
 
     async assign(leadIds: number[], employeeId: number, now: number): Promise<number> {
       if (leadIds.length === 0) return 0;
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, async (trx) => {
+        if (kind === 'postgres') {
+          // Rows locked in id order, so that overlapping assignments queue
+          // rather than deadlock, and the counts below are read after them.
+          await trx
+            .selectFrom('leads')
+            .select('id')
+            .where('id', 'in', leadIds)
+            .orderBy('id')
+            .forUpdate()
+            .execute();
+        }
         const groups = await trx
           .selectFrom('leads')
           .select(['employee_id', 'category', 'assigned_date', (eb) => eb.fn.countAll().as('n')])
@@ -340,10 +396,13 @@ export function leadRepository(
           .set({ employee_id: employeeId, updated_at: now })
           .where('id', 'in', leadIds)
           .executeTakeFirst();
-        for (const { n, ...bucket } of groups) {
-          await adjustCount(trx, bucket, -Number(n));
-          await adjustCount(trx, { ...bucket, employee_id: employeeId }, Number(n));
-        }
+        await moveCounts(
+          trx,
+          groups.flatMap(({ n, ...bucket }) => [
+            { ...bucket, delta: -Number(n) },
+            { ...bucket, employee_id: employeeId, delta: Number(n) },
+          ]),
+        );
         return Number(result.numUpdatedRows);
       });
     },
@@ -391,6 +450,14 @@ export function leadRepository(
       const rows = await db.selectFrom('leads').select('id').where('id', 'in', leadIds).execute();
       return rows.map((r) => r.id);
     },
+  };
+}
+
+function bucketOf(lead: NewLead): Bucket {
+  return {
+    employee_id: lead.employee_id,
+    category: lead.category,
+    assigned_date: lead.assigned_date,
   };
 }
 

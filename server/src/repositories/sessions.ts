@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
+import { writeTransaction } from '../db/transaction';
 import type { Employee, Session } from '../db/schema';
 
 export type SessionWithEmployee = { session: Session; employee: Employee };
@@ -103,14 +104,23 @@ export function sessionRepository(db: Db) {
      * a second use of it finds nothing to compare against.
      */
     async markVerified(id: number, now: number): Promise<boolean> {
-      const result = await db
-        .updateTable('sessions')
-        .set({ is_verified: 1, otp_hash: null, last_seen_at: now })
-        .where('id', '=', id)
-        .where('is_verified', '=', 0)
-        .where('otp_hash', 'is not', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return writeTransaction(db, async (trx) => {
+        const result = await trx
+          .updateTable('sessions')
+          .set({ is_verified: 1, otp_hash: null, last_seen_at: now })
+          .where('id', '=', id)
+          .where('is_verified', '=', 0)
+          .where('otp_hash', 'is not', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        // The devices this session registered before its code now receive.
+        await trx
+          .updateTable('devices')
+          .set({ pending_session_id: null })
+          .where('pending_session_id', '=', id)
+          .execute();
+        return true;
+      });
     },
 
     async touch(id: number, now: number): Promise<void> {

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
+import { ForbiddenCharacter } from '../http/form';
 import { type FormOf, callerOf } from '../http/session';
 import { messageOf } from '../messageOf';
 import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
@@ -57,11 +58,22 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     const at = now();
     await repos.authFailures.prune(at - windowMs);
     await repos.sessions.pruneCreatedBefore(at - lifetimeMs);
+    await repos.devices.dropUnconfirmed(at);
   }
 
   app.post<{ Body: FormOf<typeof LOGIN_FORM> }>(
     '/api/login',
-    { config: { form: LOGIN_FORM }, schema: { response: replies.login } },
+    {
+      config: { form: LOGIN_FORM },
+      schema: { response: replies.login },
+      // Refused before the handler, yet still a guess: it counts, so that
+      // odd bytes buy no extra tries.
+      onError: async (request, _reply, failure) => {
+        if (!(failure instanceof ForbiddenCharacter)) return;
+        const sent = failure.fields.username ?? '';
+        await repos.authFailures.record(sent, address(request), 'password', now());
+      },
+    },
     async (request) => {
       const form = request.body;
       const userId = form.username;
@@ -176,7 +188,9 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
       if (deviceToken === '' || deviceToken.length > MAX_DEVICE_TOKEN) {
         throw badRequest('The field device_id must hold a push token.');
       }
-      await repos.devices.register(callerOf(request).employee.id, deviceToken, deviceType, now());
+      const { employee, session } = callerOf(request);
+      const pending = session.is_verified === 1 ? null : session.id;
+      await repos.devices.register(employee.id, deviceToken, deviceType, now(), pending);
       return { error: false, error_code: 200, message: 'Device registered.' };
     },
   );
