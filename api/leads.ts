@@ -55,6 +55,9 @@ export type LeadsPageResult =
 // list the employee opens, and keeping every search would keep far more.
 const isUnsearched = (search: string | undefined) => search === undefined || search.trim() === '';
 
+// Enough rows for a day's calls; deeper pages are not sealed again and again.
+const MAX_KEPT_ROWS = 500;
+
 /**
  * Keeps the pages loaded since the list's first: a first page starts them
  * anew, a further page is added when it follows on from what is kept.
@@ -63,7 +66,7 @@ async function keepPage(leadType: LeadType, startId: number, page: Page, sentIn:
   const key = cacheKeys.list(leadType);
   if (startId === 0) return remember(key, page, sentIn);
   const kept = await recall<Page>(key);
-  if (!kept || kept.value.received !== startId) return;
+  if (!kept || kept.value.received !== startId || startId >= MAX_KEPT_ROWS) return;
   const pages: Page = {
     leads: [...kept.value.leads, ...page.leads],
     received: kept.value.received + page.received,

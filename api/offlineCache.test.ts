@@ -73,6 +73,19 @@ test('sealed bytes that were changed, or sealed under another key, read as nothi
   expect(await offlineStore.load()).toBeUndefined();
 });
 
+test('replies that arrive together are sealed together, not once each, and all are kept', async () => {
+  await remember(cacheKeys.dashboard(), { new_leads: 1 }, cacheEpoch());
+  const save = jest.spyOn(offlineStore, 'save');
+  const epoch = cacheEpoch();
+  await Promise.all(
+    Array.from({ length: 10 }, (_, i) => remember(cacheKeys.lead(String(i)), LEAD, epoch)),
+  );
+  expect(save.mock.calls.length).toBeLessThanOrEqual(2);
+  const stored = JSON.parse((await offlineStore.load()) as string);
+  expect(Object.keys(stored)).toHaveLength(11);
+  save.mockRestore();
+});
+
 test('clear-all of the session empties it, and a reply to a request sent before is not kept', async () => {
   const before = cacheEpoch();
   await remember(cacheKeys.dashboard(), { new_leads: 3 }, before, LOADED_AT);

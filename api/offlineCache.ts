@@ -21,6 +21,9 @@ const LEAD_PREFIX = 'lead:';
 let epoch: CacheEpoch = 0;
 let entries: Promise<Entries> | undefined;
 let writes: Promise<void> = Promise.resolve();
+// Sealing is the whole cache each time: replies that arrive while a write is
+// on its way are taken into the next one rather than sealed one by one.
+let isSaveQueued = false;
 
 function parse(text: string | undefined): Entries {
   if (text === undefined) return {};
@@ -64,10 +67,16 @@ export async function remember(
   if (sentIn !== epoch) return;
   all[key] = { value, loadedAt };
   if (key.startsWith(LEAD_PREFIX)) dropOldestLeads(all);
-  const text = JSON.stringify(all);
-  writes = writes
-    .then(() => (sentIn === epoch ? offlineStore.save(text) : undefined))
-    .catch(() => undefined);
+  if (!isSaveQueued) {
+    isSaveQueued = true;
+    writes = writes
+      .then(async () => {
+        isSaveQueued = false;
+        // What is held now: a clear-all since has emptied it.
+        await offlineStore.save(JSON.stringify(await held()));
+      })
+      .catch(() => undefined);
+  }
   await writes;
 }
 
@@ -86,6 +95,8 @@ export async function keptFor<T>(cause: unknown, key: string): Promise<Cached<T>
 export async function clearOfflineCache(): Promise<void> {
   epoch += 1;
   entries = Promise.resolve({});
+  // A save queued before the clear runs before it; what comes after needs its own.
+  isSaveQueued = false;
   const cleared = writes.then(() => offlineStore.clear());
   writes = cleared.catch(() => undefined);
   await cleared;

@@ -2,8 +2,6 @@
 // answers are scripted here.
 import * as LocalAuthentication from 'expo-local-authentication';
 import { deviceLock } from './deviceLock';
-// Loaded first, as every test file of the app does, for the test doubles it sets up.
-import '../test-utils';
 
 jest.mock('expo-local-authentication', () => ({
   SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
