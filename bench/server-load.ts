@@ -15,6 +15,9 @@
 //                                           (the runs whose name holds "first", with the
 //                                            server under node --cpu-prof; prints its top
 //                                            functions by own time)
+//   BENCH_DB=postgres ...                   (one database only)
+//   BENCH_LOG_LEVEL=info npx tsx bench/server-load.ts
+//                                           (with the server's default request logging)
 //   bash server/scripts/with-postgres.sh npx tsx bench/server-load.ts
 //                                           (SQLite, then PostgreSQL: BENCH_DATABASE_URL)
 import { fork } from 'node:child_process';
@@ -127,8 +130,10 @@ function benchSettings(store: Store) {
     databaseFile: store.databaseFile,
     databaseUrl: store.databaseUrl,
     webRoot: store.webRoot,
-    // Request logging off: the figures are the server's, not the terminal's.
-    logLevel: 'warn',
+    // Request logging off unless asked for (BENCH_LOG_LEVEL=info, the
+    // server's default): the figures are then the logger's as well. The
+    // server process's standard output, where the log goes, is discarded.
+    logLevel: process.env.BENCH_LOG_LEVEL ?? 'warn',
   };
 }
 
@@ -216,7 +221,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       ...process.execArgv,
       ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
     ],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const { base, ceilingBase, accessToken, today } = await new Promise<Servers>(
     (resolve, reject) => {
@@ -335,7 +340,10 @@ function printProfile(dir: string): void {
 }
 
 async function measure(): Promise<void> {
-  const kinds: Kind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const only = process.env.BENCH_DB as Kind | undefined;
+  const kinds = (PG_URL ? (['sqlite', 'postgres'] as Kind[]) : (['sqlite'] as Kind[])).filter(
+    (kind) => !only || kind === only,
+  );
   const results: Record<string, Summary[]> = {};
   for (const kind of kinds) results[kind] = await measureOn(kind);
 

@@ -3,7 +3,12 @@
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabase } from './db';
 import { ApiError, clientErrorHandler, installErrorHandler } from './http/errors';
@@ -57,6 +62,25 @@ export const MULTIPART_LIMITS = {
   headerPairs: 10,
 };
 
+/**
+ * One log line per request, written when it is answered and carrying its
+ * method, URL, status and time, instead of Fastify's two (one on arrival):
+ * at the default level the log is a sizeable share of a request's time.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(
   settings: Settings,
   deps: AppDependencies = {},
@@ -68,6 +92,7 @@ export async function buildApp(
       redact: { paths: REDACTED, censor: '[redacted]' },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler,
     // A client that declares a body and then trickles it holds a connection;

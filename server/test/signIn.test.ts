@@ -339,7 +339,7 @@ describe('updateDeviceId', () => {
   });
 });
 
-test('the log carries no password, code or token', async () => {
+test('the log has one line per request, with method, URL and status, and no password, code or token', async () => {
   const settings = testSettings({ logLevel: 'trace' });
   await seedDatabase(settings);
   const lines: string[] = [];
@@ -378,9 +378,19 @@ test('the log carries no password, code or token', async () => {
     token,
   );
   await app.close();
-  const log = lines.join('');
-  expect(log).toContain('/api/dashboard');
-  for (const secret of [DEMO.password, code, token]) expect(log).not.toContain(secret);
+  const requests = lines
+    .map(
+      (line) =>
+        JSON.parse(line) as { req?: { method: string; url: string }; res?: { statusCode: number } },
+    )
+    .filter((entry) => entry.req)
+    .map(({ req, res }) => [req?.method, req?.url, res?.statusCode]);
+  expect(requests).toEqual([
+    ['POST', '/api/login', 200],
+    ['POST', '/api/verifyotp', 200],
+    ['POST', '/api/dashboard', 200],
+  ]);
+  for (const secret of [DEMO.password, code, token]) expect(lines.join('')).not.toContain(secret);
 });
 
 describe('a push device registered before the code is entered', () => {

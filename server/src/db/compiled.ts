@@ -9,9 +9,14 @@
 // promises, result handling) costs as much again. Kysely holds that lock
 // for the whole of a transaction; a read made while one is open goes
 // Kysely's way and waits for it, so that it never sees a write that may
-// still roll back.
+// still roll back. On PostgreSQL it runs as a named prepared statement, so
+// that each pooled connection parses and plans it once rather than on every
+// request; a transaction there holds a connection of its own, so a read
+// outside it sees only what is committed either way.
 import type { Compilable, CompiledQuery } from 'kysely';
-import { type Db, sqliteHandleOf } from './index';
+import { type Db, postgresPoolOf, sqliteHandleOf } from './index';
+
+let statementCount = 0;
 
 class Slot {
   constructor(readonly name: string) {}
@@ -31,6 +36,9 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
     value instanceof Slot ? value.name : undefined,
   );
   const sqlite = sqliteHandleOf(db);
+  const pool = postgresPoolOf(db);
+  statementCount += 1;
+  const name = `hot_${statementCount}`;
   // Prepared on first use: the tables may not exist yet when this is built.
   let statement: ReturnType<NonNullable<typeof sqlite>['prepare']> | undefined;
   let names: string[] | undefined;
@@ -54,6 +62,9 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
       } finally {
         statement.raw(false);
       }
+    }
+    if (pool) {
+      return (await pool.query({ name, text: compiled.sql, values: parameters })).rows as Row[];
     }
     const query: CompiledQuery<Row> = { ...compiled, parameters };
     return (await db.executeQuery(query)).rows;

@@ -18,6 +18,13 @@ export type OpenDatabase = { db: Db; kind: DatabaseKind; close(): Promise<void> 
 
 const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
 
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under a database opened here; undefined on SQLite. */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 /** The SQLite connection under a database opened here; undefined on PostgreSQL. */
 export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
   return sqliteHandles.get(db);
@@ -80,9 +87,9 @@ function openPostgres(url: string): OpenDatabase {
   const { Pool, types } = pg;
   // Times are stored as bigint; they fit a JavaScript number for millennia.
   types.setTypeParser(20, (value: string) => Number(value));
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new Pool({ connectionString: url }) }),
-  });
+  const pool = new Pool({ connectionString: url });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
