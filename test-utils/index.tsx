@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { type RenderResult, act, fireEvent, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
@@ -66,6 +66,23 @@ export function captureAlerts() {
     },
     restore: () => spy.mockRestore(),
   };
+}
+
+/**
+ * Two taps on one control that both land before React re-renders it, as a
+ * fast double tap does. The two presses overlap on purpose; React's warning
+ * about overlapping act() calls is expected and kept out of the output.
+ */
+export async function doubleTap(element: ReturnType<RenderResult['getByRole']>): Promise<void> {
+  const consoleError = console.error;
+  const warning = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('overlapping act() calls')) consoleError(...args);
+  });
+  await act(async () => {
+    void fireEvent.press(element);
+    void fireEvent.press(element);
+  });
+  warning.mockRestore();
 }
 
 export type CapturedLog = { level: 'info' | 'error'; text: string; value: unknown[] };

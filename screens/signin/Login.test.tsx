@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Login } from './Login';
 import {
   captureAlerts,
   captureLogs,
   deferredReply,
+  doubleTap,
   renderScreen,
   resetSession,
   type ScriptedReply,
@@ -257,15 +258,7 @@ test('while busy the button shows a spinner, and a second tap sends nothing', as
   await showLogin();
   await fireEvent.changeText(screen.getByLabelText('User Id'), 'asha');
   await fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
-  const button = screen.getByRole('button', { name: 'SUBMIT' });
-  // Both taps land before React re-renders the disabled button. The two
-  // presses overlap on purpose, so React's warning about it is expected.
-  const warning = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await act(async () => {
-    void fireEvent.press(button);
-    void fireEvent.press(button);
-  });
-  warning.mockRestore();
+  await doubleTap(screen.getByRole('button', { name: 'SUBMIT' }));
   await waitFor(() => expect(sentLogins()).toHaveLength(1));
   expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeDisabled();
   expect(screen.getByLabelText('Signing in')).toBeOnTheScreen();
