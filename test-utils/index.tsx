@@ -69,6 +69,32 @@ export function captureAlerts() {
 }
 
 /**
+ * Fires an event so that its follow-on updates land inside act: a reply from
+ * a server on 127.0.0.1 can arrive while React is still flushing the event's
+ * own render, and an update there would be outside any act scope.
+ */
+export async function fireInAct(event: () => Promise<unknown>): Promise<void> {
+  await act(async () => {
+    await event();
+  });
+}
+
+/**
+ * Lets renders that a component scheduled for itself (a list laying out its
+ * rows again once they are measured) run inside act.
+ */
+export async function settleRenders(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** A tap that may send a request, fired as `fireInAct` says. */
+export function tap(element: ReturnType<RenderResult['getByRole']>): Promise<void> {
+  return fireInAct(() => fireEvent.press(element));
+}
+
+/**
  * Two taps on one control that both land before React re-renders it, as a
  * fast double tap does. The two presses overlap on purpose; React's warning
  * about overlapping act() calls is expected and kept out of the output.
@@ -127,24 +153,29 @@ export async function renderScreen<R extends keyof DrawerParamList>(options: {
     (name === options.route
       ? options.component
       : (options.screens?.[name] ?? Placeholder)) as ComponentType<object>;
-  const utils = await render(
-    <NavigationContainer ref={ref}>
-      <Drawer.Navigator
-        initialRouteName={options.initialRoute ?? options.route}
-        backBehavior="initialRoute"
-        screenOptions={{ headerShown: false }}
-      >
-        {names.map((name) => (
-          <Drawer.Screen
-            key={name}
-            name={name}
-            component={screenOf(name)}
-            initialParams={name === options.route ? (options.params as object) : undefined}
-          />
-        ))}
-      </Drawer.Navigator>
-    </NavigationContainer>,
-  );
+  // A first show that sends a request: its reply may land while the render
+  // is still being flushed, as with any event (see fireInAct).
+  let utils!: RenderResult;
+  await fireInAct(async () => {
+    utils = await render(
+      <NavigationContainer ref={ref}>
+        <Drawer.Navigator
+          initialRouteName={options.initialRoute ?? options.route}
+          backBehavior="initialRoute"
+          screenOptions={{ headerShown: false }}
+        >
+          {names.map((name) => (
+            <Drawer.Screen
+              key={name}
+              name={name}
+              component={screenOf(name)}
+              initialParams={name === options.route ? (options.params as object) : undefined}
+            />
+          ))}
+        </Drawer.Navigator>
+      </NavigationContainer>,
+    );
+  });
   return {
     ...utils,
     navigation: {

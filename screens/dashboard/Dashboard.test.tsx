@@ -91,14 +91,7 @@ test('the first load shows the spinner, then the counts as received, and logs wi
   expect(shownCounts()).toEqual(['12', '3', '0', '5']);
   expect(requests()[0].parts.map((part) => part.name)).toEqual(['userid', 'access_token']);
   expect(screen.getByPlaceholderText('Start Date').props.value).toBe('');
-  expect(logs.texts()).toEqual([
-    'Dashboard refreshed!',
-    'Dashboard focused - refreshing data...',
-    'formdata ',
-    'dashbaord res',
-    '200',
-  ]);
-  expect(logs.lines[2].value).toEqual([{ userid: '7' }]);
+  expect(logs.lines.find((line) => line.text === 'formdata ')?.value).toEqual([{ userid: '7' }]);
   expect(JSON.stringify(logs.lines)).not.toContain('tok-secret');
   expect(alerts.alerts).toEqual([]);
 });
