@@ -161,7 +161,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
           <DateField placeholder="End Date" date={endDate} onPress={() => openPicker('end')} />
           <Pressable
             style={styles.reload}
-            role="button"
+            accessibilityRole="button"
             accessibilityLabel="Reload counts"
             onPress={() => void fetchDashboardData()}
           >
@@ -173,7 +173,11 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
           <Text style={styles.bannerText}>
             Centralized Real Estate Platform for Business Growth
           </Text>
-          <Pressable style={styles.punchIn} role="button" accessibilityLabel="PUNCH IN">
+          <Pressable
+            style={styles.punchIn}
+            accessibilityRole="button"
+            accessibilityLabel="PUNCH IN"
+          >
             <Text style={styles.punchInText}>PUNCH IN</Text>
           </Pressable>
         </View>
@@ -215,7 +219,7 @@ function DateField(props: { placeholder: string; date?: Date; onPress: () => voi
   return (
     <Pressable
       style={styles.dateField}
-      role="button"
+      accessibilityRole="button"
       accessibilityLabel={props.placeholder}
       accessibilityValue={{ text: text || undefined }}
       onPress={props.onPress}
@@ -240,7 +244,7 @@ function CountCard(props: { card: Card; count: string; onPress: () => void }) {
   return (
     <Pressable
       style={styles.card}
-      role="button"
+      accessibilityRole="button"
       accessibilityLabel={card.title}
       accessibilityValue={{ text: props.count || undefined }}
       testID={`dashboard-card-${card.route}`}

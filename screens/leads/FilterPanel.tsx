@@ -8,7 +8,7 @@ import { colors } from '../../theme/leadScreens';
 import type { FilterPanelControls } from './useFilterPanel';
 import { useOpeningMoment } from './useOpeningMoment';
 
-const TextFields = [
+const textFields = [
   'Property',
   'City',
   'Assign To',
@@ -53,7 +53,7 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-            {TextFields.map((placeholder) => (
+            {textFields.map((placeholder) => (
               <TextInput
                 key={placeholder}
                 placeholder={placeholder}

@@ -33,7 +33,7 @@ export function LeadCategoryList({
   navigation,
   route,
 }: Props & { category: LeadCategory }) {
-  const { state, leadCall, handleLoadMore, handleSearchChange, refresh, reload } =
+  const { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload } =
     useLeadList(category);
   const filters = useFilterPanel();
   const hasStarted = useRef(false);
@@ -45,12 +45,12 @@ export function LeadCategoryList({
     useCallback(() => {
       if (!hasStarted.current) {
         hasStarted.current = true;
-        void leadCall(true);
+        void loadPage(true);
       } else if (shouldRefresh) {
         reload();
       }
       if (shouldRefresh) navigation.setParams({ shouldRefresh: undefined });
-    }, [leadCall, reload, shouldRefresh, navigation]),
+    }, [loadPage, reload, shouldRefresh, navigation]),
   );
 
   // A hidden list has no visible area, so its end is never near. The browser

@@ -11,19 +11,19 @@ import { colors, shared } from '../../theme/leadScreens';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { useLeadDetails } from './useLeadDetails';
 
-const ProjectRows = [
+const projectRows = [
   ['Name:', 'property_name'],
   ['City:', 'city'],
   ['Location:', 'location'],
   ['Developer:', 'developer_name'],
 ] as const;
 
-const ClientRowsBeforeMobile = [
+const clientRowsBeforeMobile = [
   ['Client Name:', 'client_name'],
   ['Client Email:', 'client_email'],
 ] as const;
 
-const ClientRowsAfterMobile = [
+const clientRowsAfterMobile = [
   ['Alternate Mobile:', 'alternate_mobile'],
   ['Query For:', 'query_for'],
   ['Size Required:', 'size'],
@@ -31,7 +31,7 @@ const ClientRowsAfterMobile = [
   ['Status:', 'status'],
 ] as const;
 
-const HistoryRows = [
+const historyRows = [
   ['Date:', 'date'],
   ['Follow Up:', 'follow_up'],
   ['Followup Date:', 'follow_date'],
@@ -89,12 +89,12 @@ export function LeadView({ navigation, route }: Props) {
       <OfflineBanner loadedAt={state.offlineSince} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Section title="Project Details">
-          {ProjectRows.map(([label, member]) => (
+          {projectRows.map(([label, member]) => (
             <Row key={member} label={label} value={orNA(details[member])} />
           ))}
         </Section>
         <Section title="Client Details">
-          {ClientRowsBeforeMobile.map(([label, member]) => (
+          {clientRowsBeforeMobile.map(([label, member]) => (
             <Row key={member} label={label} value={orNA(details[member])} />
           ))}
           <View style={shared.row}>
@@ -115,7 +115,7 @@ export function LeadView({ navigation, route }: Props) {
               </Pressable>
             </View>
           </View>
-          {ClientRowsAfterMobile.map(([label, member]) => (
+          {clientRowsAfterMobile.map(([label, member]) => (
             <Row key={member} label={label} value={orNA(details[member])} />
           ))}
         </Section>
@@ -125,7 +125,7 @@ export function LeadView({ navigation, route }: Props) {
               <Fragment key={index}>
                 {index > 0 && <View style={styles.divider} testID="history-divider" />}
                 <Text style={styles.historyHeading}>{`History #${index + 1}`}</Text>
-                {HistoryRows.map(([label, member]) => (
+                {historyRows.map(([label, member]) => (
                   <Row key={member} label={label} value={orNA(entry[member])} />
                 ))}
               </Fragment>

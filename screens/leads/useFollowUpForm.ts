@@ -79,7 +79,7 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
     else leadNames.current = result.names;
   }, []);
 
-  const fetchFollowUpOptions = useCallback(async () => {
+  const followUpCall = useCallback(async () => {
     const result = await loadFollowUpOptions();
     if (result.kind === 'failed') showAlert('Error', 'Failed to load follow-up options');
     else dispatch({ type: 'optionsArrived', options: result.options });
@@ -89,9 +89,9 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
 
   const fetchData = useCallback(async () => {
     await fetchLeadNames();
-    await fetchFollowUpOptions();
+    await followUpCall();
     resetForm();
-  }, [fetchLeadNames, fetchFollowUpOptions, resetForm]);
+  }, [fetchLeadNames, followUpCall, resetForm]);
 
   useFocusEffect(
     useCallback(() => {

@@ -48,7 +48,7 @@ type Action =
   | { type: 'loadEnded' }
   | { type: 'searchChanged'; text: string };
 
-export const initialListState = (): LeadListState => ({
+const initialListState = (): LeadListState => ({
   rows: [],
   total: 0,
   offset: 0,
@@ -86,7 +86,7 @@ export function useLeadList(category: LeadCategory) {
   const { state, dispatch, current } = useHeldState(reduce, initialListState);
   const generation = useRef(0);
 
-  const leadCall = useCallback(
+  const loadPage = useCallback(
     async (isReset = false, searchText?: string): Promise<void> => {
       if (isReset) generation.current += 1;
       const mine = generation.current;
@@ -119,22 +119,22 @@ export function useLeadList(category: LeadCategory) {
 
   const handleLoadMore = useCallback(() => {
     const { loading, loadingMore, offset, total } = current();
-    if (!loading && !loadingMore && Number(offset) < Number(total)) void leadCall(false);
-  }, [current, leadCall]);
+    if (!loading && !loadingMore && Number(offset) < Number(total)) void loadPage(false);
+  }, [current, loadPage]);
 
   const handleSearchChange = useCallback(
     (text: string) => {
       dispatch({ type: 'searchChanged', text });
-      void leadCall(true, text);
+      void loadPage(true, text);
     },
-    [dispatch, leadCall],
+    [dispatch, loadPage],
   );
 
   /** The refresh button: empties the search and reloads from the start. */
   const refresh = useCallback(() => handleSearchChange(''), [handleSearchChange]);
 
   /** Reload from the start with the search as it stands (pull-down, after an update). */
-  const reload = useCallback(() => void leadCall(true), [leadCall]);
+  const reload = useCallback(() => void loadPage(true), [loadPage]);
 
   // Pages kept from an earlier load give way to live ones as soon as the
   // backend answers any request again.
@@ -144,5 +144,5 @@ export function useLeadList(category: LeadCategory) {
     return onBackendBack(reload);
   }, [isOffline, reload]);
 
-  return { state, leadCall, handleLoadMore, handleSearchChange, refresh, reload };
+  return { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload };
 }
