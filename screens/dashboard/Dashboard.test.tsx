@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import {
+  fireInAct,
   type ScriptedReply,
   answerDateDialog,
   openedDateDialogs,
@@ -212,7 +213,8 @@ describe('offline', () => {
 
     server.on('dashboard', { body: { ...COUNTS, new_leads: 13 } });
     server.on('getLeads', { body: { leads: [] } });
-    await postForm('getLeads', []);
+    // The answer sets off a reload: it lands inside act.
+    await fireInAct(() => postForm('getLeads', []));
     await waitFor(() => expect(banner()).toBeNull());
     expect(requests()).toHaveLength(sent + 1);
     expect(shownCounts()).toEqual(['13', '3', '0', '5']);

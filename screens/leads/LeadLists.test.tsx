@@ -258,7 +258,8 @@ describe('offline', () => {
     const before = sent().length;
     server.on('getLeads', leadsBackend(all.slice(0, 3)));
     server.on('dashboard', { body: {} });
-    await postForm('dashboard', []);
+    // The answer sets off a reload: it lands inside act.
+    await fireInAct(() => postForm('dashboard', []));
     await waitFor(() => expect(shownIds()).toEqual(['1', '2', '3']));
     expect(banner()).toBeNull();
     expect(startIds().slice(before)).toEqual(['0']);

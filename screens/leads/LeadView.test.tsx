@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import {
+  fireInAct,
   type ScriptedReply,
   type ScriptedServer,
   captureAlerts,
@@ -267,7 +268,8 @@ describe('offline', () => {
       body: { error: false, lead_details: { ...details, client_name: 'Asha R. Rao' } },
     });
     server.on('dashboard', { body: {} });
-    await postForm('dashboard', []);
+    // The answer sets off a reload: it lands inside act.
+    await fireInAct(() => postForm('dashboard', []));
     await screen.findByText('Asha R. Rao');
     expect(banner()).toBeNull();
   });
