@@ -12,7 +12,7 @@ import {
   updateLeads,
   verifyOtp,
 } from './catalogue';
-import { REDACTED, redactLoginReply } from './redact';
+import { REDACTED, redactSecrets } from './redact';
 import { idText, isSet, orElse } from './replies';
 import { type ScriptedServer, startScriptedServer, useBackend } from '../test-utils';
 
@@ -254,7 +254,7 @@ test('a logged login reply keeps its members but no secret, at any depth', () =>
     user_details: { emp_name: 'Ana', designation: 'Agent', refresh_token: 'tok-2' },
     devices: [{ pushToken: 'tok-3', device_id: 'tok-4', type: 'android' }],
   };
-  const logged = redactLoginReply(reply);
+  const logged = redactSecrets(reply);
   expect(logged).toEqual({
     error: false,
     error_code: 200,

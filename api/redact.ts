@@ -18,8 +18,3 @@ export function redactSecrets(value: unknown): unknown {
   }
   return copy;
 }
-
-/** The login reply as it may be logged: its access token never appears. */
-export function redactLoginReply(reply: unknown): unknown {
-  return redactSecrets(reply);
-}

@@ -14,7 +14,7 @@ import { useStartProfile } from './start';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export const MenuEntries: readonly { label: string; route: MenuRoute; icon: IconName }[] = [
+const menuEntries: readonly { label: string; route: MenuRoute; icon: IconName }[] = [
   { label: 'Dashboard', route: 'Dashboard', icon: 'home-outline' },
   { label: 'SCF', route: 'SCF', icon: 'document-text-outline' },
   { label: 'Employee Zone', route: 'EmployeeZone', icon: 'briefcase-outline' },
@@ -54,7 +54,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
       </View>
       <View style={styles.line} />
       <ScrollView style={styles.list} contentContainerStyle={styles.entries}>
-        {MenuEntries.map((entry) => (
+        {menuEntries.map((entry) => (
           <DrawerItem
             key={entry.route}
             label={entry.label}

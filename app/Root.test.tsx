@@ -26,17 +26,14 @@ import {
   openNotification,
   resetFakeNotifications,
   response,
-} from '../notifications/fakeNotifications';
+} from '../test-utils/fakeNotifications';
 import { deviceLock } from '../platform/deviceLock';
 import { requestRestart } from '../platform/restart';
 import { type Nav, openRoute, replaceRoute } from '../navigation/navigation';
 import { Root } from './Root';
 import type { AnyRoute } from '../navigation/routes';
 
-jest.mock(
-  'expo-notifications',
-  () => require('../notifications/fakeNotifications').fakeNotifications,
-);
+jest.mock('expo-notifications', () => require('../test-utils/fakeNotifications').fakeNotifications);
 jest.mock('expo-device', () => ({ isDevice: true }));
 // The phone's own lock is native: a scripted one stands in, offered only by
 // the tests of the lock.

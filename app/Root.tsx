@@ -8,17 +8,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '../platform/GestureRoot';
 import { onRestartRequested } from '../platform/restart';
 import { App } from './App';
-import { beginStart, StartProvider } from './start';
+import { startLogic, LogicStartProvider } from './start';
 
 export function Root() {
   const starts = useRef(0);
-  const [start, setStart] = useState(() => beginStart(starts.current));
+  const [start, setStart] = useState(() => startLogic(starts.current));
 
   useEffect(
     () =>
       onRestartRequested(() => {
         starts.current += 1;
-        setStart(beginStart(starts.current));
+        setStart(startLogic(starts.current));
       }),
     [],
   );
@@ -26,9 +26,9 @@ export function Root() {
   return (
     <GestureRoot style={styles.fill} key={start.id}>
       <SafeAreaProvider>
-        <StartProvider value={start}>
+        <LogicStartProvider value={start}>
           <App />
-        </StartProvider>
+        </LogicStartProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );

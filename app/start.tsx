@@ -9,7 +9,7 @@ import { SessionKeys, SessionStore } from '../session/SessionStore';
 /** The side menu's profile; an absent value stays undefined. */
 export type Profile = { userName?: string; designation?: string };
 
-export type Start = {
+export type LogicStart = {
   /** Tells starts apart; the root remounts everything below it on a new one. */
   id: number;
   /** The profile reads begun while the start was set up. */
@@ -22,14 +22,14 @@ export type Start = {
 const readOrAbsent = (read: Promise<string | undefined>) => read.catch(() => undefined);
 
 /** Runs the set-up of a start: cloud SDK, then the two profile reads. */
-export function beginStart(id: number): Start {
+export function startLogic(id: number): LogicStart {
   initCloudSdk();
   // Both reads start here, "emp_name" first; neither waits for the other.
-  const UserName = readOrAbsent(SessionStore.read(SessionKeys.empName));
-  const Designation = readOrAbsent(SessionStore.read(SessionKeys.designation));
-  const start: Start = {
+  const userNameRead = readOrAbsent(SessionStore.read(SessionKeys.empName));
+  const designationRead = readOrAbsent(SessionStore.read(SessionKeys.designation));
+  const start: LogicStart = {
     id,
-    profile: Promise.all([UserName, Designation]).then(([userName, designation]) => {
+    profile: Promise.all([userNameRead, designationRead]).then(([userName, designation]) => {
       const profile = { userName, designation };
       start.settledProfile = profile;
       return profile;
@@ -39,18 +39,18 @@ export function beginStart(id: number): Start {
   return start;
 }
 
-const StartContext = createContext<Start | null>(null);
-export const StartProvider = StartContext.Provider;
+const LogicStartContext = createContext<LogicStart | null>(null);
+export const LogicStartProvider = LogicStartContext.Provider;
 
-function useStart(): Start {
-  const start = useContext(StartContext);
-  if (!start) throw new Error('useStart must be used below the root');
+function useLogicStart(): LogicStart {
+  const start = useContext(LogicStartContext);
+  if (!start) throw new Error('useLogicStart must be used below the root');
   return start;
 }
 
 /** The profile of the current start, as read once while it was set up. */
 export function useStartProfile(): Profile {
-  const start = useStart();
+  const start = useLogicStart();
   const [profile, setProfile] = useState<Profile>(() => start.settledProfile ?? {});
   useEffect(() => {
     let isCurrent = true;

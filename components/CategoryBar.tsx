@@ -33,7 +33,7 @@ export function CategoryBar({ navigation }: { navigation: Nav }) {
         <Pressable
           key={item.route}
           style={styles.item}
-          role="button"
+          accessibilityRole="button"
           accessibilityLabel={item.label}
           testID={`category-bar-${item.route}`}
           onPress={() => open(item.route)}

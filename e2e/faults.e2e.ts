@@ -77,6 +77,15 @@ const answered = (page: Page, endpoint: string) =>
 
 type Case = { fault: Fault; title?: string; message: string | RegExp };
 
+/** A list's load, its first page or a further one, fares the same under each fault. */
+const listCases: Case[] = [
+  { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
+  { fault: 'reset-mid-reply', title: 'Error', message: 'Something went wrong. Please try again.' },
+  { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
+  // The lists judge a reply by its status alone and say nothing of a failure status.
+  { fault: 'server-error', message: 'no alert' },
+];
+
 describe('Login', () => {
   const cases: Case[] = [
     {
@@ -190,82 +199,63 @@ describe('signed in', () => {
   });
 
   describe('a lead list', () => {
-    const cases: Case[] = [
-      { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
-      {
-        fault: 'reset-mid-reply',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
-      },
-      { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
-      // The lists judge a reply by its status alone and say nothing of a failure status.
-      { fault: 'server-error', message: 'no alert' },
-    ];
+    test.each(listCases)(
+      '$fault: $message, then the list again',
+      async ({ fault, title, message }) => {
+        await bar().getByRole('button', { name: 'Site Visit' }).click();
+        await heading(page, 'Site Visit').waitFor();
+        await page
+          .getByText('Number Of Leads 75', { exact: true })
+          .filter({ visible: true })
+          .waitFor();
+        const search = page.getByRole('textbox', { name: 'Search' }).filter({ visible: true });
 
-    test.each(cases)('$fault: $message, then the list again', async ({ fault, title, message }) => {
-      await bar().getByRole('button', { name: 'Site Visit' }).click();
-      await heading(page, 'Site Visit').waitFor();
-      await page
-        .getByText('Number Of Leads 75', { exact: true })
-        .filter({ visible: true })
-        .waitFor();
-      const search = page.getByRole('textbox', { name: 'Search' }).filter({ visible: true });
+        stack.proxy.setFault(fault, 'getLeads');
+        const reply = answered(page, 'getLeads').catch(() => undefined);
+        await search.fill('Skyline');
+        if (title) {
+          expect(await pressAlert(page, title)).toContain(message as string);
+        } else {
+          await reply;
+          await expectNoAlert(page);
+        }
+        // The reset emptied the list; the former count stays and no spinner is left.
+        expect(await visible(page, 'list-footer').count()).toBe(0);
+        expect(await visible(page, 'list-loading').count()).toBe(0);
+        expect(
+          await page
+            .getByTestId(/^lead-card-/)
+            .filter({ visible: true })
+            .count(),
+        ).toBe(0);
+        expect(await search.inputValue()).toBe('Skyline');
+        await page
+          .getByText('Number Of Leads 75', { exact: true })
+          .filter({ visible: true })
+          .waitFor();
+        await screenshot(page, `fault-list-${fault}`);
 
-      stack.proxy.setFault(fault, 'getLeads');
-      const reply = answered(page, 'getLeads').catch(() => undefined);
-      await search.fill('Skyline');
-      if (title) {
-        expect(await pressAlert(page, title)).toContain(message as string);
-      } else {
-        await reply;
-        await expectNoAlert(page);
-      }
-      // The reset emptied the list; the former count stays and no spinner is left.
-      expect(await visible(page, 'list-footer').count()).toBe(0);
-      expect(await visible(page, 'list-loading').count()).toBe(0);
-      expect(
+        stack.proxy.setFault('none');
+        await button(page, 'Refresh').click();
+        await page
+          .getByText('Number Of Leads 75', { exact: true })
+          .filter({ visible: true })
+          .waitFor();
         await page
           .getByTestId(/^lead-card-/)
           .filter({ visible: true })
-          .count(),
-      ).toBe(0);
-      expect(await search.inputValue()).toBe('Skyline');
-      await page
-        .getByText('Number Of Leads 75', { exact: true })
-        .filter({ visible: true })
-        .waitFor();
-      await screenshot(page, `fault-list-${fault}`);
-
-      stack.proxy.setFault('none');
-      await button(page, 'Refresh').click();
-      await page
-        .getByText('Number Of Leads 75', { exact: true })
-        .filter({ visible: true })
-        .waitFor();
-      await page
-        .getByTestId(/^lead-card-/)
-        .filter({ visible: true })
-        .first()
-        .waitFor();
-      expect(await search.inputValue()).toBe('');
-    });
+          .first()
+          .waitFor();
+        expect(await search.inputValue()).toBe('');
+      },
+    );
   });
 
   describe('a further page of a list', () => {
-    const cases: Case[] = [
-      { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
-      {
-        fault: 'reset-mid-reply',
-        title: 'Error',
-        message: 'Something went wrong. Please try again.',
-      },
-      { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
-      { fault: 'server-error', message: 'no alert' },
-    ];
     const startIdOf = (body: string | null) =>
       Number(/name="start_id"\r\n\r\n(\d+)/.exec(body ?? '')?.[1]);
 
-    test.each(cases)(
+    test.each(listCases)(
       '$fault: $message, the rows kept, then the page',
       async ({ fault, title, message }) => {
         await bar().getByRole('button', { name: 'Meetings Planned' }).click();
@@ -332,7 +322,9 @@ describe('signed in', () => {
 
       stack.proxy.setFault(fault, 'leadDetails');
       await card.getByRole('button', { name: 'View' }).click();
-      const text = await pressAlerts(page, 'Error');
+      // One load on opening, so one alert.
+      const text = await pressAlert(page, 'Error');
+      await expectNoAlert(page);
       expect(text.replace(/^Error\s*/, '').split('\n')[0]).toMatch(message);
       const retry = button(page, 'Retry');
       await retry.waitFor();

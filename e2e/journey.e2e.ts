@@ -45,7 +45,7 @@ const LISTS = [
   { card: 'Meetings Planned', route: 'Meeting', title: 'Meetings Planned', category: 3 },
   { card: 'Site Visit', route: 'Site', title: 'Site Visit', category: 4 },
 ] as const;
-type ListSpec = (typeof LISTS)[number];
+type ListCase = (typeof LISTS)[number];
 
 const MENU = [
   ['Dashboard', 'Dashboard'],
@@ -148,7 +148,7 @@ async function shownLeadIds(page: Page): Promise<number[]> {
   return ids;
 }
 
-async function openList(page: Page, list: ListSpec): Promise<void> {
+async function openList(page: Page, list: ListCase): Promise<void> {
   await heading(page, list.title).waitFor();
   await visible(page, 'list-loading').waitFor({ state: 'detached' });
 }

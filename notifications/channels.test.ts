@@ -1,9 +1,9 @@
 import { captureLogs } from '../test-utils';
 import { createNotificationChannels } from './channels';
-import { fakeNotifications as fake, resetFakeNotifications } from './fakeNotifications';
+import { fakeNotifications as fake, resetFakeNotifications } from '../test-utils/fakeNotifications';
 import { scheduleFollowUpReminder } from './push';
 
-jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications);
+jest.mock('expo-notifications', () => require('../test-utils/fakeNotifications').fakeNotifications);
 
 beforeEach(() => resetFakeNotifications());
 

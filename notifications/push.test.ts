@@ -2,7 +2,7 @@ import * as Device from 'expo-device';
 import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
 import { settings } from '../config/settings';
 import { SessionStore } from '../session/SessionStore';
-import { fakeNotifications as fake, resetFakeNotifications } from './fakeNotifications';
+import { fakeNotifications as fake, resetFakeNotifications } from '../test-utils/fakeNotifications';
 import {
   cancelAllReminders,
   installForegroundHandler,
@@ -10,7 +10,7 @@ import {
   scheduleFollowUpReminder,
 } from './index';
 
-jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications);
+jest.mock('expo-notifications', () => require('../test-utils/fakeNotifications').fakeNotifications);
 jest.mock('expo-device', () => ({ isDevice: true }));
 
 const device = Device as { isDevice: boolean };

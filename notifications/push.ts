@@ -3,14 +3,14 @@
 // build uses push.web.ts instead.
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
-import type { NotificationBehavior, NotificationResponse } from 'expo-notifications';
+import type { NotificationBehavior } from 'expo-notifications';
 import { settings } from '../config/settings';
 import { showPlainAlert } from '../platform/alert';
 import { log, logError } from '../platform/log';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
 import { NotificationChannels } from './channels';
 import { reminderBody, reminderIdentifier, reminderMoment, REMINDER_TITLE } from './reminder';
-import type { FollowUpReminder } from './reminder';
+import type { PushSurface } from './push.types';
 
 const GRANTED = 'granted';
 
@@ -25,42 +25,43 @@ export async function handleNotification(): Promise<NotificationBehavior> {
   };
 }
 
-export function installForegroundHandler(): void {
+export const installForegroundHandler: PushSurface['installForegroundHandler'] = () => {
   Notifications.setNotificationHandler({ handleNotification });
-}
+};
 
 /**
  * Runs at every start. A token from an earlier start is left in place when
  * this one stops early: the login can still hand that one to the backend.
  */
-export async function registerForPushNotificationsAsync(): Promise<void> {
-  if (!Device.isDevice) {
-    showPlainAlert('Must use a physical device for push notifications');
-    return;
-  }
-  try {
-    let { status } = await Notifications.getPermissionsAsync();
-    if (status !== GRANTED) {
-      ({ status } = await Notifications.requestPermissionsAsync());
-    }
-    if (status !== GRANTED) {
-      showPlainAlert('Permission not granted for push notifications');
+export const registerForPushNotificationsAsync: PushSurface['registerForPushNotificationsAsync'] =
+  async () => {
+    if (!Device.isDevice) {
+      showPlainAlert('Must use a physical device for push notifications');
       return;
     }
-    const pushToken = await Notifications.getExpoPushTokenAsync({
-      projectId: settings.pushProjectId,
-    });
-    await SessionStore.write(SessionKeys.expoPushToken, pushToken.data);
-    log('Push token stored');
-  } catch (failure) {
-    logError('Error fetching push token:', failure);
-    showPlainAlert('Error fetching push token');
-  }
-}
+    try {
+      let { status } = await Notifications.getPermissionsAsync();
+      if (status !== GRANTED) {
+        ({ status } = await Notifications.requestPermissionsAsync());
+      }
+      if (status !== GRANTED) {
+        showPlainAlert('Permission not granted for push notifications');
+        return;
+      }
+      const pushToken = await Notifications.getExpoPushTokenAsync({
+        projectId: settings.pushProjectId,
+      });
+      await SessionStore.write(SessionKeys.expoPushToken, pushToken.data);
+      log('Push token stored');
+    } catch (failure) {
+      logError('Error fetching push token:', failure);
+      showPlainAlert('Error fetching push token');
+    }
+  };
 
-export async function readLastResponse(): Promise<NotificationResponse | null> {
+export const readLastResponse: PushSurface['readLastResponse'] = async () => {
   return (await Notifications.getLastNotificationResponseAsync()) ?? null;
-}
+};
 
 /**
  * The platform keeps the last opened notification for the life of the
@@ -68,22 +69,24 @@ export async function readLastResponse(): Promise<NotificationResponse | null> {
  * shown it is dropped there, so coming back to the foreground does not pop
  * a dialog the employee already closed.
  */
-export async function forgetLastResponse(): Promise<void> {
+export const forgetLastResponse: PushSurface['forgetLastResponse'] = async () => {
   await Notifications.clearLastNotificationResponseAsync();
-}
+};
 
 /** Calls `listener` with every notification the employee opens; returns the remover. */
-export function listenForResponses(listener: (response: NotificationResponse) => void): () => void {
+export const listenForResponses: PushSurface['listenForResponses'] = (listener) => {
   const subscription = Notifications.addNotificationResponseReceivedListener(listener);
   return () => subscription.remove();
-}
+};
 
 async function isPermissionGranted(): Promise<boolean> {
   const { status } = await Notifications.getPermissionsAsync();
   return status === GRANTED;
 }
 
-export async function scheduleFollowUpReminder(reminder: FollowUpReminder): Promise<void> {
+export const scheduleFollowUpReminder: PushSurface['scheduleFollowUpReminder'] = async (
+  reminder,
+) => {
   try {
     if (!(await isPermissionGranted())) return;
     const identifier = reminderIdentifier(reminder.leadId);
@@ -107,13 +110,13 @@ export async function scheduleFollowUpReminder(reminder: FollowUpReminder): Prom
   } catch (failure) {
     logError('Error scheduling follow-up reminder:', failure);
   }
-}
+};
 
 /** The app schedules nothing but reminders, so every scheduled notification goes. */
-export async function cancelAllReminders(): Promise<void> {
+export const cancelAllReminders: PushSurface['cancelAllReminders'] = async () => {
   try {
     await Notifications.cancelAllScheduledNotificationsAsync();
   } catch (failure) {
     logError('Error cancelling follow-up reminders:', failure);
   }
-}
+};

@@ -3,9 +3,9 @@
 import { captureAlerts, captureLogs } from '../test-utils';
 import * as native from './push';
 import * as browser from './push.web';
-import { fakeNotifications as fake, resetFakeNotifications } from './fakeNotifications';
+import { fakeNotifications as fake, resetFakeNotifications } from '../test-utils/fakeNotifications';
 
-jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications);
+jest.mock('expo-notifications', () => require('../test-utils/fakeNotifications').fakeNotifications);
 jest.mock('expo-device', () => ({ isDevice: true }));
 
 // Both builds offer the same operations with the same shapes.

@@ -1,27 +1,21 @@
 // The browser build offers no push: expo-notifications would need a web push
 // (VAPID) key there, so nothing here touches it.
-import type { NotificationResponse } from 'expo-notifications';
 import { log } from '../platform/log';
-import type { FollowUpReminder } from './reminder';
+import type { PushSurface } from './push.types';
 
-export function installForegroundHandler(): void {}
+export const installForegroundHandler: PushSurface['installForegroundHandler'] = () => {};
 
-export async function registerForPushNotificationsAsync(): Promise<void> {
-  log('Push notifications are not available in the browser');
-}
+export const registerForPushNotificationsAsync: PushSurface['registerForPushNotificationsAsync'] =
+  async () => {
+    log('Push notifications are not available in the browser');
+  };
 
-export async function readLastResponse(): Promise<NotificationResponse | null> {
-  return null;
-}
+export const readLastResponse: PushSurface['readLastResponse'] = async () => null;
 
-export async function forgetLastResponse(): Promise<void> {}
+export const forgetLastResponse: PushSurface['forgetLastResponse'] = async () => {};
 
-export function listenForResponses(
-  _listener: (response: NotificationResponse) => void,
-): () => void {
-  return () => undefined;
-}
+export const listenForResponses: PushSurface['listenForResponses'] = () => () => undefined;
 
-export async function scheduleFollowUpReminder(_reminder: FollowUpReminder): Promise<void> {}
+export const scheduleFollowUpReminder: PushSurface['scheduleFollowUpReminder'] = async () => {};
 
-export async function cancelAllReminders(): Promise<void> {}
+export const cancelAllReminders: PushSurface['cancelAllReminders'] = async () => {};

@@ -7,11 +7,11 @@ import {
   openNotification,
   resetFakeNotifications,
   response,
-} from './fakeNotifications';
+} from '../test-utils/fakeNotifications';
 import { captureLogs } from '../test-utils';
 import { useNotificationDialog } from './index';
 
-jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications);
+jest.mock('expo-notifications', () => require('../test-utils/fakeNotifications').fakeNotifications);
 jest.mock('expo-device', () => ({ isDevice: true }));
 
 // AppState is React Native's jest double; its listeners are driven by hand.

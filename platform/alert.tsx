@@ -1,19 +1,21 @@
 // Alerts on Android are the system's own dialog.
 import { Alert } from 'react-native';
+import {
+  type AlertHostComponent,
+  type ShowAlert,
+  type ShowPlainAlert,
+  buttonsOrOk,
+} from './alert.types';
 
-export type AlertButton = { text: string; onPress?: () => void };
+export type { AlertButton } from './alert.types';
 
-/** A modal message box with a title, a message and "OK" unless buttons are given. */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons ?? [{ text: 'OK' }]);
-}
+export const showAlert: ShowAlert = (title, message, buttons) => {
+  Alert.alert(title, message, buttonsOrOk(buttons));
+};
 
-/** A message and "OK", with no title of the app's own (the toolkit's default). */
-export function showPlainAlert(message: string): void {
+export const showPlainAlert: ShowPlainAlert = (message) => {
   Alert.alert(message);
-}
+};
 
 /** The system draws alerts itself; nothing to host. */
-export function AlertHost(): null {
-  return null;
-}
+export const AlertHost: AlertHostComponent = () => null;

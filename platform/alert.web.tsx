@@ -5,7 +5,16 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shellColors } from '../theme/colors';
 
-export type AlertButton = { text: string; onPress?: () => void };
+import {
+  type AlertButton,
+  type AlertHostComponent,
+  type ShowAlert,
+  type ShowPlainAlert,
+  buttonsOrOk,
+} from './alert.types';
+
+export type { AlertButton } from './alert.types';
+
 type QueuedAlert = { id: number; title?: string; message?: string; buttons: AlertButton[] };
 
 let queue: QueuedAlert[] = [];
@@ -18,20 +27,20 @@ function push(alert: Omit<QueuedAlert, 'id'>): void {
   emit();
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  push({ title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] });
-}
+export const showAlert: ShowAlert = (title, message, buttons) => {
+  push({ title, message, buttons: buttonsOrOk(buttons) });
+};
 
-export function showPlainAlert(message: string): void {
-  push({ message, buttons: [{ text: 'OK' }] });
-}
+export const showPlainAlert: ShowPlainAlert = (message) => {
+  push({ message, buttons: buttonsOrOk(undefined) });
+};
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   if (!current) return null;
   const press = (button: AlertButton) => {
@@ -65,7 +74,7 @@ export function AlertHost() {
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   backdrop: {

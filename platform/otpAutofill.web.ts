@@ -1,7 +1,7 @@
 // Browsers pass autoComplete through as the HTML attribute, whose token for
 // a code sent by SMS is "one-time-code" ("sms-otp" is Android's own).
-import type { TextInputProps } from 'react-native';
+import type { OtpAutofill } from './otpAutofill.types';
 
-export const otpAutofill: Pick<TextInputProps, 'textContentType' | 'autoComplete'> = {
+export const otpAutofill: OtpAutofill = {
   autoComplete: 'one-time-code',
 };

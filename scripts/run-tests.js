@@ -49,7 +49,7 @@ if (!only.includes('unit') && !hasChromium()) {
 }
 
 const steps = [];
-steps.push(['types', run('types', 'npx', ['tsc', '--noEmit'])]);
+steps.push(['types', run('types', 'npm', ['run', 'typecheck'])]);
 steps.push(['lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
 steps.push(['format', run('format', 'npx', ['prettier', '--check', '.'])]);
 

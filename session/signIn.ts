@@ -10,7 +10,7 @@ import { requestRestart } from '../platform/restart';
 import { SessionKeys, SessionStore } from './SessionStore';
 
 /** An accepted sign-in whose reply lacks a value the session cannot go on without. */
-export class IncompleteReplyError extends Error {}
+class IncompleteReplyError extends Error {}
 
 export type SignInResult = { kind: 'signedIn' } | Refused | Failed;
 

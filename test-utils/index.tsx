@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { type RenderResult, act, fireEvent, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
@@ -68,6 +68,49 @@ export function captureAlerts() {
   };
 }
 
+/**
+ * Fires an event so that its follow-on updates land inside act: a reply from
+ * a server on 127.0.0.1 can arrive while React is still flushing the event's
+ * own render, and an update there would be outside any act scope.
+ */
+export async function fireInAct(event: () => Promise<unknown>): Promise<void> {
+  await act(async () => {
+    await event();
+  });
+}
+
+/**
+ * Lets renders that a component scheduled for itself (a list laying out its
+ * rows again once they are measured) run inside act.
+ */
+export async function settleRenders(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** A tap that may send a request, fired as `fireInAct` says. */
+export function tap(element: ReturnType<RenderResult['getByRole']>): Promise<void> {
+  return fireInAct(() => fireEvent.press(element));
+}
+
+/**
+ * Two taps on one control that both land before React re-renders it, as a
+ * fast double tap does. The two presses overlap on purpose; React's warning
+ * about overlapping act() calls is expected and kept out of the output.
+ */
+export async function doubleTap(element: ReturnType<RenderResult['getByRole']>): Promise<void> {
+  const consoleError = console.error;
+  const warning = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('overlapping act() calls')) consoleError(...args);
+  });
+  await act(async () => {
+    void fireEvent.press(element);
+    void fireEvent.press(element);
+  });
+  warning.mockRestore();
+}
+
 export type CapturedLog = { level: 'info' | 'error'; text: string; value: unknown[] };
 
 /** Records every log line (diagnostic lines included). */
@@ -110,24 +153,29 @@ export async function renderScreen<R extends keyof DrawerParamList>(options: {
     (name === options.route
       ? options.component
       : (options.screens?.[name] ?? Placeholder)) as ComponentType<object>;
-  const utils = await render(
-    <NavigationContainer ref={ref}>
-      <Drawer.Navigator
-        initialRouteName={options.initialRoute ?? options.route}
-        backBehavior="initialRoute"
-        screenOptions={{ headerShown: false }}
-      >
-        {names.map((name) => (
-          <Drawer.Screen
-            key={name}
-            name={name}
-            component={screenOf(name)}
-            initialParams={name === options.route ? (options.params as object) : undefined}
-          />
-        ))}
-      </Drawer.Navigator>
-    </NavigationContainer>,
-  );
+  // A first show that sends a request: its reply may land while the render
+  // is still being flushed, as with any event (see fireInAct).
+  let utils!: RenderResult;
+  await fireInAct(async () => {
+    utils = await render(
+      <NavigationContainer ref={ref}>
+        <Drawer.Navigator
+          initialRouteName={options.initialRoute ?? options.route}
+          backBehavior="initialRoute"
+          screenOptions={{ headerShown: false }}
+        >
+          {names.map((name) => (
+            <Drawer.Screen
+              key={name}
+              name={name}
+              component={screenOf(name)}
+              initialParams={name === options.route ? (options.params as object) : undefined}
+            />
+          ))}
+        </Drawer.Navigator>
+      </NavigationContainer>,
+    );
+  });
   return {
     ...utils,
     navigation: {

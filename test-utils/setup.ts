@@ -52,9 +52,9 @@ g.fetch = g.nodeFetch;
 
 // The system date and time dialogs are native: one scripted dialog stands in
 // for all of them (`answerDateDialog` in test-utils).
-for (const spec of ['DatePicker', 'TimePicker', 'MaterialDatePicker', 'MaterialTimePicker']) {
+for (const picker of ['DatePicker', 'TimePicker', 'MaterialDatePicker', 'MaterialTimePicker']) {
   jest.doMock(
-    `@react-native-community/datetimepicker/src/specs/NativeModule${spec}`,
+    `@react-native-community/datetimepicker/src/specs/NativeModule${picker}`,
     () => require('./dateDialog').nativeDateDialog,
   );
 }

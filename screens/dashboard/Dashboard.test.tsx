@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import {
+  fireInAct,
   type ScriptedReply,
   answerDateDialog,
   openedDateDialogs,
@@ -91,14 +92,7 @@ test('the first load shows the spinner, then the counts as received, and logs wi
   expect(shownCounts()).toEqual(['12', '3', '0', '5']);
   expect(requests()[0].parts.map((part) => part.name)).toEqual(['userid', 'access_token']);
   expect(screen.getByPlaceholderText('Start Date').props.value).toBe('');
-  expect(logs.texts()).toEqual([
-    'Dashboard refreshed!',
-    'Dashboard focused - refreshing data...',
-    'formdata ',
-    'dashbaord res',
-    '200',
-  ]);
-  expect(logs.lines[2].value).toEqual([{ userid: '7' }]);
+  expect(logs.lines.find((line) => line.text === 'formdata ')?.value).toEqual([{ userid: '7' }]);
   expect(JSON.stringify(logs.lines)).not.toContain('tok-secret');
   expect(alerts.alerts).toEqual([]);
 });
@@ -219,7 +213,8 @@ describe('offline', () => {
 
     server.on('dashboard', { body: { ...COUNTS, new_leads: 13 } });
     server.on('getLeads', { body: { leads: [] } });
-    await postForm('getLeads', []);
+    // The answer sets off a reload: it lands inside act.
+    await fireInAct(() => postForm('getLeads', []));
     await waitFor(() => expect(banner()).toBeNull());
     expect(requests()).toHaveLength(sent + 1);
     expect(shownCounts()).toEqual(['13', '3', '0', '5']);

@@ -3,8 +3,6 @@
 // menu route shows an instance of its own, with its own dates and counts.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,22 +14,17 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { loadDashboard } from '../../api/dashboard';
-import { onBackendBack } from '../../api/reachability';
-import { orElse, shown } from '../../api/replies';
+import { shown } from '../../api/replies';
 import { type ScreenProps, openRoute } from '../../navigation/navigation';
 import type { ListRoute, MenuRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
-import { showAlert } from '../../platform/alert';
 import { dateLabel } from '../../platform/datePicking';
-import { log } from '../../platform/log';
 import { CategoryBar } from '../../components/CategoryBar';
 import { OfflineBanner } from '../../components/OfflineBanner';
-import { type DateSide, useDashboardState } from './dashboardState';
+import type { DateSide } from './dashboardState';
+import { useDashboard } from './useDashboard';
 import { pictograms } from '../../components/pictograms';
 import { shellColors } from '../../theme/colors';
-
-const LOAD_FAILED = 'Could not load the dashboard. Please try again.';
 
 type Card = {
   title: string;
@@ -82,60 +75,8 @@ const CARD_ROWS: readonly (readonly [Card, Card])[] = [
 ];
 
 export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
-  const [state, dispatch] = useDashboardState();
-  const { startDate, endDate, counts, loading, dateChanges } = state;
-
-  // Uses the dates held when it starts; replies are applied in the order they
-  // arrive, so of overlapping loads the last reply decides the counts.
-  const fetchDashboardData = useCallback(async () => {
-    const result = await loadDashboard({ startDate, endDate });
-    dispatch({
-      type: 'loadEnded',
-      counts: 'counts' in result ? result.counts : undefined,
-      loadedAt: result.kind === 'offline' ? result.loadedAt : undefined,
-    });
-    if (result.kind === 'refused') {
-      showAlert('Error', shown(orElse(result.message, LOAD_FAILED)));
-    } else if (result.kind === 'failed') {
-      showAlert('Error', 'Something went wrong.');
-    } else if (result.kind === 'expired') {
-      showAlert('Session Expired', 'Please log in again.');
-      openRoute(navigation, 'Login');
-    }
-  }, [startDate, endDate, dispatch, navigation]);
-
-  // Counts kept from an earlier load give way to live ones as soon as the
-  // backend answers any request again.
-  const isOffline = state.offlineSince !== undefined;
-  const reloadWhenBack = useRef(fetchDashboardData);
-  reloadWhenBack.current = fetchDashboardData;
-  useEffect(() => {
-    if (!isOffline) return undefined;
-    return onBackendBack(() => void reloadWhenBack.current());
-  }, [isOffline]);
-
-  const fetchData = useCallback(() => {
-    log('Dashboard focused - refreshing data...');
-    dispatch({ type: 'loadStarted' });
-    void fetchDashboardData();
-  }, [fetchDashboardData, dispatch]);
-
-  useFocusEffect(
-    useCallback(() => {
-      log('Dashboard refreshed!');
-    }, []),
-  );
-
-  // Runs at every focus and again at every confirmed pick while focused; the
-  // clean-up between two runs is the end of the previous one.
-  useFocusEffect(
-    useCallback(() => {
-      fetchData();
-      return () => log('Dashboard unfocused');
-      // A confirmed pick of the same day changes no date but must reload.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [fetchData, dateChanges]),
-  );
+  const { state, dispatch, fetchDashboardData } = useDashboard(navigation);
+  const { startDate, endDate, counts, loading } = state;
 
   if (loading) {
     return (
@@ -161,7 +102,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
           <DateField placeholder="End Date" date={endDate} onPress={() => openPicker('end')} />
           <Pressable
             style={styles.reload}
-            role="button"
+            accessibilityRole="button"
             accessibilityLabel="Reload counts"
             onPress={() => void fetchDashboardData()}
           >
@@ -173,7 +114,11 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
           <Text style={styles.bannerText}>
             Centralized Real Estate Platform for Business Growth
           </Text>
-          <Pressable style={styles.punchIn} role="button" accessibilityLabel="PUNCH IN">
+          <Pressable
+            style={styles.punchIn}
+            accessibilityRole="button"
+            accessibilityLabel="PUNCH IN"
+          >
             <Text style={styles.punchInText}>PUNCH IN</Text>
           </Pressable>
         </View>
@@ -215,7 +160,7 @@ function DateField(props: { placeholder: string; date?: Date; onPress: () => voi
   return (
     <Pressable
       style={styles.dateField}
-      role="button"
+      accessibilityRole="button"
       accessibilityLabel={props.placeholder}
       accessibilityValue={{ text: text || undefined }}
       onPress={props.onPress}
@@ -240,7 +185,7 @@ function CountCard(props: { card: Card; count: string; onPress: () => void }) {
   return (
     <Pressable
       style={styles.card}
-      role="button"
+      accessibilityRole="button"
       accessibilityLabel={card.title}
       accessibilityValue={{ text: props.count || undefined }}
       testID={`dashboard-card-${card.route}`}

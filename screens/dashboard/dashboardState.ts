@@ -34,7 +34,7 @@ export type DashboardAction =
    */
   | { type: 'loadEnded'; counts?: ReplyRecord; loadedAt?: number };
 
-export const initialDashboardState = (): DashboardState => ({
+const initialDashboardState = (): DashboardState => ({
   startPickerOpen: false,
   endPickerOpen: false,
   loading: true,
@@ -42,7 +42,7 @@ export const initialDashboardState = (): DashboardState => ({
   pickerDate: new Date(),
 });
 
-export function dashboardReducer(state: DashboardState, action: DashboardAction): DashboardState {
+function dashboardReducer(state: DashboardState, action: DashboardAction): DashboardState {
   switch (action.type) {
     case 'openPicker': {
       const chosen = action.side === 'start' ? state.startDate : state.endDate;

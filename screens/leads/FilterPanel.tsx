@@ -5,9 +5,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
 import { colors } from '../../theme/leadScreens';
+import type { FilterPanelControls } from './useFilterPanel';
 import { useOpeningMoment } from './useOpeningMoment';
 
-const TextFields = [
+const textFields = [
   'Property',
   'City',
   'Assign To',
@@ -19,36 +20,21 @@ const TextFields = [
   'Mobile Number',
 ] as const;
 
-export type FilterPanelProps = {
-  isOpen: boolean;
-  startPickerOpen: boolean;
-  endPickerOpen: boolean;
-  filterStartDate: string;
-  filterEndDate: string;
-  onClose: () => void;
-  onOpenStartPicker: () => void;
-  onOpenEndPicker: () => void;
-  onCancelStartPicker: () => void;
-  onCancelEndPicker: () => void;
-  handleStartDateConfirm: (date: Date) => void;
-  handleEndDateConfirm: (date: Date) => void;
-};
-
-export function FilterPanel(props: FilterPanelProps) {
-  const startOpenedAt = useOpeningMoment(props.startPickerOpen);
-  const endOpenedAt = useOpeningMoment(props.endPickerOpen);
+export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
+  const startOpenedAt = useOpeningMoment(filters.startPickerOpen);
+  const endOpenedAt = useOpeningMoment(filters.endPickerOpen);
   const startButton = (label: string) => (
-    <DateButton label={label} shown={props.filterStartDate} onPress={props.onOpenStartPicker} />
+    <DateButton label={label} shown={filters.filterStartDate} onPress={filters.openStartPicker} />
   );
   const endButton = (label: string) => (
-    <DateButton label={label} shown={props.filterEndDate} onPress={props.onOpenEndPicker} />
+    <DateButton label={label} shown={filters.filterEndDate} onPress={filters.openEndPicker} />
   );
   return (
     <Modal
-      visible={props.isOpen}
+      visible={filters.filterPanelOpen}
       transparent
       animationType="slide"
-      onRequestClose={props.onClose}
+      onRequestClose={filters.close}
       testID="filter-panel"
     >
       <View style={styles.backdrop}>
@@ -58,7 +44,7 @@ export function FilterPanel(props: FilterPanelProps) {
               Lead Filters
             </Text>
             <Pressable
-              onPress={props.onClose}
+              onPress={filters.close}
               accessibilityRole="button"
               accessibilityLabel="Close filters"
               hitSlop={10}
@@ -67,7 +53,7 @@ export function FilterPanel(props: FilterPanelProps) {
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-            {TextFields.map((placeholder) => (
+            {textFields.map((placeholder) => (
               <TextInput
                 key={placeholder}
                 placeholder={placeholder}
@@ -87,7 +73,7 @@ export function FilterPanel(props: FilterPanelProps) {
           </ScrollView>
           <View style={styles.footer}>
             <Pressable
-              onPress={props.onClose}
+              onPress={filters.close}
               accessibilityRole="button"
               accessibilityLabel="CANCEL"
               style={[styles.footerButton, styles.cancel]}
@@ -104,16 +90,16 @@ export function FilterPanel(props: FilterPanelProps) {
           </View>
         </View>
         <SystemDateDialog
-          isVisible={props.startPickerOpen}
+          isVisible={filters.startPickerOpen}
           date={startOpenedAt}
-          onConfirm={props.handleStartDateConfirm}
-          onCancel={props.onCancelStartPicker}
+          onConfirm={filters.handleStartDateConfirm}
+          onCancel={filters.closeStartPicker}
         />
         <SystemDateDialog
-          isVisible={props.endPickerOpen}
+          isVisible={filters.endPickerOpen}
           date={endOpenedAt}
-          onConfirm={props.handleEndDateConfirm}
-          onCancel={props.onCancelEndPicker}
+          onConfirm={filters.handleEndDateConfirm}
+          onCancel={filters.closeEndPicker}
         />
       </View>
     </Modal>

@@ -8,6 +8,7 @@ import {
   captureAlerts,
   captureLogs,
   deferredReply,
+  doubleTap,
   openedDateDialogs,
   renderScreen,
   resetSession,
@@ -228,8 +229,7 @@ test('a double tap sends one request, and the button reads SUBMITTING... meanwhi
   await typeComment('Once');
 
   const button = screen.getByLabelText('SUBMIT');
-  await fireEvent.press(button);
-  await fireEvent.press(button);
+  await doubleTap(button);
   await waitFor(() => expect(updates()).toHaveLength(1));
   expect(screen.getByText('SUBMITTING...')).toBeTruthy();
   expect(screen.getByLabelText('SUBMITTING...').props.accessibilityState).toMatchObject({

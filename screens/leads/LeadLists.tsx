@@ -16,6 +16,7 @@ import { LeadRows } from './LeadRows';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, shared } from '../../theme/leadScreens';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { useFilterPanel } from './useFilterPanel';
 import { type LeadCategory, useLeadList } from './useLeadList';
 
 export const LeadCategories = {
@@ -32,8 +33,9 @@ export function LeadCategoryList({
   navigation,
   route,
 }: Props & { category: LeadCategory }) {
-  const { state, leadCall, handleLoadMore, handleSearchChange, refresh, reload, filters } =
+  const { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload } =
     useLeadList(category);
+  const filters = useFilterPanel();
   const hasStarted = useRef(false);
   const shouldRefresh = route.params?.shouldRefresh === true;
 
@@ -43,12 +45,12 @@ export function LeadCategoryList({
     useCallback(() => {
       if (!hasStarted.current) {
         hasStarted.current = true;
-        void leadCall(true);
+        void loadPage(true);
       } else if (shouldRefresh) {
         reload();
       }
       if (shouldRefresh) navigation.setParams({ shouldRefresh: undefined });
-    }, [leadCall, reload, shouldRefresh, navigation]),
+    }, [loadPage, reload, shouldRefresh, navigation]),
   );
 
   // A hidden list has no visible area, so its end is never near. The browser
@@ -143,20 +145,7 @@ export function LeadCategoryList({
         />
       </View>
       <CategoryBar navigation={navigation} />
-      <FilterPanel
-        isOpen={state.filterPanelOpen}
-        startPickerOpen={state.startPickerOpen}
-        endPickerOpen={state.endPickerOpen}
-        filterStartDate={state.filterStartDate}
-        filterEndDate={state.filterEndDate}
-        onClose={filters.close}
-        onOpenStartPicker={filters.openStartPicker}
-        onOpenEndPicker={filters.openEndPicker}
-        onCancelStartPicker={filters.closeStartPicker}
-        onCancelEndPicker={filters.closeEndPicker}
-        handleStartDateConfirm={filters.handleStartDateConfirm}
-        handleEndDateConfirm={filters.handleEndDateConfirm}
-      />
+      <FilterPanel filters={filters} />
     </SafeAreaView>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import {
+  fireInAct,
   type ScriptedReply,
   type ScriptedServer,
   captureAlerts,
@@ -147,6 +148,21 @@ test.each([
   expect(screen.queryByText('View Lead')).toBeNull();
 });
 
+test('the first show loads once, so a failure raises one alert; a later focus loads again', async () => {
+  const requests = jest.spyOn(globalThis, 'fetch');
+  const rendered = await showLead({ status: 500, body: {} });
+  await screen.findByText('HTTP error! status: 500');
+  // Both loads of a double start would have sent by the time one reply is shown.
+  expect(requests).toHaveBeenCalledTimes(1);
+  expect(alerts.alerts).toEqual([expect.objectContaining({ message: 'HTTP error! status: 500' })]);
+
+  await act(async () => rendered.navigation.ref.navigate('Dashboard'));
+  await act(async () => rendered.navigation.ref.navigate('Leadview', { leadId: '17' }));
+  await waitFor(() => expect(alerts.alerts).toHaveLength(2));
+  expect(requests).toHaveBeenCalledTimes(2);
+  requests.mockRestore();
+});
+
 test('no connection shows the transport failure', async () => {
   await showLead({ reset: true });
   await screen.findByText('Retry');
@@ -252,7 +268,8 @@ describe('offline', () => {
       body: { error: false, lead_details: { ...details, client_name: 'Asha R. Rao' } },
     });
     server.on('dashboard', { body: {} });
-    await postForm('dashboard', []);
+    // The answer sets off a reload: it lands inside act.
+    await fireInAct(() => postForm('dashboard', []));
     await screen.findByText('Asha R. Rao');
     expect(banner()).toBeNull();
   });

@@ -1,85 +1,29 @@
 // One lead, read-only: its project, its client and its follow-up history.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
-import { Fragment, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { isHttpSuccess } from '../../api/BackendClient';
-import { type LeadDetailsResult, loadLeadDetails } from '../../api/leads';
-import { type ReplyRecord, asRecord, isSet, orElse, shown } from '../../api/replies';
-import { failureMessage } from '../../api/result';
+import { asRecord, isSet, orElse, shown } from '../../api/replies';
 import { type ScreenProps, returnToList } from '../../navigation/navigation';
-import type { LeadRouteParams } from '../../navigation/routes';
-import { showAlert } from '../../platform/alert';
 import { openTelLink } from '../../platform/dialer';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, shared } from '../../theme/leadScreens';
-import { useHeldState } from './useHeldState';
-import { onBackendBack } from '../../api/reachability';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { useLeadDetails } from './useLeadDetails';
 
-type State = {
-  leadRecord: ReplyRecord | undefined;
-  loading: boolean;
-  errorText: string | undefined;
-  /** When the record shown was loaded, while it is one kept for offline reading. */
-  offlineSince: number | undefined;
-};
-
-type Action =
-  | { type: 'loadStarted' }
-  | { type: 'loaded'; leadRecord: ReplyRecord | undefined; loadedAt?: number }
-  | { type: 'failed'; errorText: string }
-  | { type: 'loadEnded' };
-
-const initialState = (): State => ({
-  leadRecord: undefined,
-  loading: true,
-  errorText: undefined,
-  offlineSince: undefined,
-});
-
-function reduce(state: State, action: Action): State {
-  switch (action.type) {
-    case 'loadStarted':
-      return { ...state, loading: true, errorText: undefined };
-    case 'loaded':
-      return { ...state, leadRecord: action.leadRecord, offlineSince: action.loadedAt };
-    case 'failed':
-      return { ...state, errorText: action.errorText };
-    case 'loadEnded':
-      return { ...state, loading: false };
-  }
-}
-
-/** The error view's text for a load that did not pass. */
-function failureText(result: Exclude<LeadDetailsResult, { kind: 'ok' | 'offline' }>): string {
-  switch (result.kind) {
-    case 'signedOut':
-      return 'Authentication required';
-    case 'refused':
-      if (!isHttpSuccess(result.status)) return `HTTP error! status: ${result.status}`;
-      return isSet(result.message) ? shown(result.message) : 'Failed to fetch lead details';
-    case 'failed':
-      return failureMessage(result.cause);
-  }
-}
-
-const leadIdOf = (params: LeadRouteParams): string | undefined => params?.leadId || undefined;
-
-const ProjectRows = [
+const projectRows = [
   ['Name:', 'property_name'],
   ['City:', 'city'],
   ['Location:', 'location'],
   ['Developer:', 'developer_name'],
 ] as const;
 
-const ClientRowsBeforeMobile = [
+const clientRowsBeforeMobile = [
   ['Client Name:', 'client_name'],
   ['Client Email:', 'client_email'],
 ] as const;
 
-const ClientRowsAfterMobile = [
+const clientRowsAfterMobile = [
   ['Alternate Mobile:', 'alternate_mobile'],
   ['Query For:', 'query_for'],
   ['Size Required:', 'size'],
@@ -87,7 +31,7 @@ const ClientRowsAfterMobile = [
   ['Status:', 'status'],
 ] as const;
 
-const HistoryRows = [
+const historyRows = [
   ['Date:', 'date'],
   ['Follow Up:', 'follow_up'],
   ['Followup Date:', 'follow_date'],
@@ -99,49 +43,7 @@ const orNA = (value: unknown) => shown(orElse(value, 'N/A'));
 type Props = ScreenProps<'Leadview'>;
 
 export function LeadView({ navigation, route }: Props) {
-  const { state, dispatch } = useHeldState(reduce, initialState);
-  const params = useRef(route.params);
-  params.current = route.params;
-  const leadId = leadIdOf(route.params);
-
-  const fetchLeadDetails = useCallback(async () => {
-    dispatch({ type: 'loadStarted' });
-    const result = await loadLeadDetails(leadIdOf(params.current));
-    if (result.kind === 'ok') {
-      dispatch({ type: 'loaded', leadRecord: result.leadRecord });
-    } else if (result.kind === 'offline') {
-      dispatch({ type: 'loaded', leadRecord: result.leadRecord, loadedAt: result.loadedAt });
-    } else {
-      const text = failureText(result);
-      dispatch({ type: 'failed', errorText: text });
-      showAlert('Error', text);
-    }
-    dispatch({ type: 'loadEnded' });
-  }, [dispatch]);
-
-  // First show, and again for every new lead id of the route.
-  useEffect(() => {
-    if (leadId) {
-      void fetchLeadDetails();
-    } else {
-      dispatch({ type: 'failed', errorText: 'No lead ID provided' });
-      dispatch({ type: 'loadEnded' });
-    }
-  }, [leadId, fetchLeadDetails, dispatch]);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (leadIdOf(params.current)) void fetchLeadDetails();
-    }, [fetchLeadDetails]),
-  );
-
-  // A record kept from an earlier visit gives way to the live one as soon as
-  // the backend answers any request again.
-  const isOffline = state.offlineSince !== undefined;
-  useEffect(() => {
-    if (!isOffline) return undefined;
-    return onBackendBack(() => void fetchLeadDetails());
-  }, [isOffline, fetchLeadDetails]);
+  const { state, fetchLeadDetails } = useLeadDetails(route.params);
 
   if (state.loading) {
     return (
@@ -182,17 +84,17 @@ export function LeadView({ navigation, route }: Props) {
     <SafeAreaView style={shared.page} edges={['top']}>
       <ScreenHeader
         title="View Lead"
-        onBack={() => returnToList(navigation, params.current?.fromScreen)}
+        onBack={() => returnToList(navigation, route.params?.fromScreen)}
       />
       <OfflineBanner loadedAt={state.offlineSince} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Section title="Project Details">
-          {ProjectRows.map(([label, member]) => (
+          {projectRows.map(([label, member]) => (
             <Row key={member} label={label} value={orNA(details[member])} />
           ))}
         </Section>
         <Section title="Client Details">
-          {ClientRowsBeforeMobile.map(([label, member]) => (
+          {clientRowsBeforeMobile.map(([label, member]) => (
             <Row key={member} label={label} value={orNA(details[member])} />
           ))}
           <View style={shared.row}>
@@ -213,7 +115,7 @@ export function LeadView({ navigation, route }: Props) {
               </Pressable>
             </View>
           </View>
-          {ClientRowsAfterMobile.map(([label, member]) => (
+          {clientRowsAfterMobile.map(([label, member]) => (
             <Row key={member} label={label} value={orNA(details[member])} />
           ))}
         </Section>
@@ -223,7 +125,7 @@ export function LeadView({ navigation, route }: Props) {
               <Fragment key={index}>
                 {index > 0 && <View style={styles.divider} testID="history-divider" />}
                 <Text style={styles.historyHeading}>{`History #${index + 1}`}</Text>
-                {HistoryRows.map(([label, member]) => (
+                {historyRows.map(([label, member]) => (
                   <Row key={member} label={label} value={orNA(entry[member])} />
                 ))}
               </Fragment>

@@ -33,11 +33,6 @@ export type LeadListState = {
   searchText: string | undefined;
   /** When the rows shown were loaded, while they are pages kept for offline reading. */
   offlineSince: number | undefined;
-  filterPanelOpen: boolean;
-  startPickerOpen: boolean;
-  endPickerOpen: boolean;
-  filterStartDate: string;
-  filterEndDate: string;
 };
 
 type Action =
@@ -51,14 +46,9 @@ type Action =
       loadedAt?: number;
     }
   | { type: 'loadEnded' }
-  | { type: 'searchChanged'; text: string }
-  | { type: 'filterPanel'; isOpen: boolean }
-  | { type: 'startPicker'; isOpen: boolean }
-  | { type: 'endPicker'; isOpen: boolean }
-  | { type: 'startDatePicked'; text: string }
-  | { type: 'endDatePicked'; text: string };
+  | { type: 'searchChanged'; text: string };
 
-export const initialListState = (): LeadListState => ({
+const initialListState = (): LeadListState => ({
   rows: [],
   total: 0,
   offset: 0,
@@ -66,11 +56,6 @@ export const initialListState = (): LeadListState => ({
   loadingMore: false,
   searchText: undefined,
   offlineSince: undefined,
-  filterPanelOpen: false,
-  startPickerOpen: false,
-  endPickerOpen: false,
-  filterStartDate: '',
-  filterEndDate: '',
 });
 
 function reduce(state: LeadListState, action: Action): LeadListState {
@@ -94,16 +79,6 @@ function reduce(state: LeadListState, action: Action): LeadListState {
       return { ...state, loading: false, loadingMore: false };
     case 'searchChanged':
       return { ...state, searchText: action.text };
-    case 'filterPanel':
-      return { ...state, filterPanelOpen: action.isOpen };
-    case 'startPicker':
-      return { ...state, startPickerOpen: action.isOpen };
-    case 'endPicker':
-      return { ...state, endPickerOpen: action.isOpen };
-    case 'startDatePicked':
-      return { ...state, filterStartDate: action.text, startPickerOpen: false };
-    case 'endDatePicked':
-      return { ...state, filterEndDate: action.text, endPickerOpen: false };
   }
 }
 
@@ -111,7 +86,7 @@ export function useLeadList(category: LeadCategory) {
   const { state, dispatch, current } = useHeldState(reduce, initialListState);
   const generation = useRef(0);
 
-  const leadCall = useCallback(
+  const loadPage = useCallback(
     async (isReset = false, searchText?: string): Promise<void> => {
       if (isReset) generation.current += 1;
       const mine = generation.current;
@@ -144,22 +119,22 @@ export function useLeadList(category: LeadCategory) {
 
   const handleLoadMore = useCallback(() => {
     const { loading, loadingMore, offset, total } = current();
-    if (!loading && !loadingMore && Number(offset) < Number(total)) void leadCall(false);
-  }, [current, leadCall]);
+    if (!loading && !loadingMore && Number(offset) < Number(total)) void loadPage(false);
+  }, [current, loadPage]);
 
   const handleSearchChange = useCallback(
     (text: string) => {
       dispatch({ type: 'searchChanged', text });
-      void leadCall(true, text);
+      void loadPage(true, text);
     },
-    [dispatch, leadCall],
+    [dispatch, loadPage],
   );
 
   /** The refresh button: empties the search and reloads from the start. */
   const refresh = useCallback(() => handleSearchChange(''), [handleSearchChange]);
 
   /** Reload from the start with the search as it stands (pull-down, after an update). */
-  const reload = useCallback(() => void leadCall(true), [leadCall]);
+  const reload = useCallback(() => void loadPage(true), [loadPage]);
 
   // Pages kept from an earlier load give way to live ones as soon as the
   // backend answers any request again.
@@ -169,18 +144,5 @@ export function useLeadList(category: LeadCategory) {
     return onBackendBack(reload);
   }, [isOffline, reload]);
 
-  const filters = {
-    open: () => dispatch({ type: 'filterPanel', isOpen: true }),
-    close: () => dispatch({ type: 'filterPanel', isOpen: false }),
-    openStartPicker: () => dispatch({ type: 'startPicker', isOpen: true }),
-    closeStartPicker: () => dispatch({ type: 'startPicker', isOpen: false }),
-    openEndPicker: () => dispatch({ type: 'endPicker', isOpen: true }),
-    closeEndPicker: () => dispatch({ type: 'endPicker', isOpen: false }),
-    handleStartDateConfirm: (date: Date) =>
-      dispatch({ type: 'startDatePicked', text: date.toLocaleDateString() }),
-    handleEndDateConfirm: (date: Date) =>
-      dispatch({ type: 'endDatePicked', text: date.toLocaleDateString() }),
-  };
-
-  return { state, leadCall, handleLoadMore, handleSearchChange, refresh, reload, filters };
+  return { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload };
 }

@@ -26,7 +26,7 @@ import { signIn } from '../../session/signIn';
 
 const logo = require('../../assets/images/Logo.png') as ImageSourcePropType;
 
-export const LoginTexts = {
+const LoginTexts = {
   userIdRequired: 'Username is required.',
   passwordTooShort: 'Password must be at least 6 characters long.',
   failedTitle: 'Login Failed',
@@ -75,7 +75,7 @@ function reduce(state: LoginState, action: LoginAction): LoginState {
 }
 
 /** The validation messages for the two fields; both empty when they may be sent. */
-export function validateCredentials(userId: string, password: string) {
+function validateCredentials(userId: string, password: string) {
   if (userId.trim() === '')
     return { userIdMessage: LoginTexts.userIdRequired, passwordMessage: '' };
   // `.length` counts UTF-16 code units, so a character outside the Basic

@@ -32,9 +32,9 @@ const CELL_NUMBERS = [0, 1, 2, 3, 4, 5] as const;
  * admits its own character plus a whole code; `nextCells` keeps every cell
  * at one character.
  */
-export const CELL_MAX_LENGTH = CODE_LENGTH + 1;
+const CELL_MAX_LENGTH = CODE_LENGTH + 1;
 
-export const OtpTexts = {
+const OtpTexts = {
   errorTitle: 'Error',
   invalidCode: 'Please enter a valid 6-digit OTP.',
   refusedTitle: 'Verification Failed',
@@ -49,7 +49,7 @@ export type Cells = readonly string[];
 const emptyCells: Cells = CELL_NUMBERS.map(() => '');
 
 /** What a change of cell i's text leaves in the cells, and where the focus goes. */
-export function nextCells(cells: Cells, text: string, i: number): { cells: Cells; focus?: number } {
+function nextCells(cells: Cells, text: string, i: number): { cells: Cells; focus?: number } {
   const before = cells[i];
   const pasted = pastedCode(before, text);
   if (pasted !== undefined) {

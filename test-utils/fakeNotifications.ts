@@ -2,7 +2,7 @@
 // notification service cannot run under Node). It keeps the state a device
 // would: the permission, the last opened notification, the response
 // listeners and the scheduled notifications. Tests install it with
-//   jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications)
+//   jest.mock('expo-notifications', () => require('../test-utils/fakeNotifications').fakeNotifications)
 import type {
   NotificationChannelInput,
   NotificationRequestInput,
