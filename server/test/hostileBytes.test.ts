@@ -99,6 +99,8 @@ function validForms(): Array<[string, Fields]> {
         ['followup_comment', 'hostile'],
       ]),
     ],
+    // Last: were a refusal to fail, it would end the session the others use.
+    ['logout', s([], [['device_id', 'ExponentPushToken[hostile]']])],
   ];
 }
 
@@ -144,6 +146,15 @@ describe('a NUL in any text field', () => {
         }
       }
     }
+    // Every endpoint the server has is in the table.
+    const endpoints = [
+      ...server.app.printRoutes({ commonPrefix: false }).matchAll(/\/api\/(\w+) \(POST\)/g),
+    ].map((m) => m[1]);
+    expect(
+      validForms()
+        .map(([endpoint]) => endpoint)
+        .sort(),
+    ).toEqual(endpoints.sort());
     expect(tried.length).toBeGreaterThan(60);
     const after = await writtenRows();
     // Only the login refusals leave a trace: each counts as a failed sign-in.
