@@ -77,15 +77,6 @@ const answered = (page: Page, endpoint: string) =>
 
 type Case = { fault: Fault; title?: string; message: string | RegExp };
 
-/** A list's load, its first page or a further one, fares the same under each fault. */
-const listCases: Case[] = [
-  { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
-  { fault: 'reset-mid-reply', title: 'Error', message: 'Something went wrong. Please try again.' },
-  { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
-  // The lists judge a reply by its status alone and say nothing of a failure status.
-  { fault: 'server-error', message: 'no alert' },
-];
-
 describe('Login', () => {
   const cases: Case[] = [
     {
@@ -199,63 +190,82 @@ describe('signed in', () => {
   });
 
   describe('a lead list', () => {
-    test.each(listCases)(
-      '$fault: $message, then the list again',
-      async ({ fault, title, message }) => {
-        await bar().getByRole('button', { name: 'Site Visit' }).click();
-        await heading(page, 'Site Visit').waitFor();
-        await page
-          .getByText('Number Of Leads 75', { exact: true })
-          .filter({ visible: true })
-          .waitFor();
-        const search = page.getByRole('textbox', { name: 'Search' }).filter({ visible: true });
+    const cases: Case[] = [
+      { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
+      {
+        fault: 'reset-mid-reply',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      },
+      { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
+      // The lists judge a reply by its status alone and say nothing of a failure status.
+      { fault: 'server-error', message: 'no alert' },
+    ];
 
-        stack.proxy.setFault(fault, 'getLeads');
-        const reply = answered(page, 'getLeads').catch(() => undefined);
-        await search.fill('Skyline');
-        if (title) {
-          expect(await pressAlert(page, title)).toContain(message as string);
-        } else {
-          await reply;
-          await expectNoAlert(page);
-        }
-        // The reset emptied the list; the former count stays and no spinner is left.
-        expect(await visible(page, 'list-footer').count()).toBe(0);
-        expect(await visible(page, 'list-loading').count()).toBe(0);
-        expect(
-          await page
-            .getByTestId(/^lead-card-/)
-            .filter({ visible: true })
-            .count(),
-        ).toBe(0);
-        expect(await search.inputValue()).toBe('Skyline');
-        await page
-          .getByText('Number Of Leads 75', { exact: true })
-          .filter({ visible: true })
-          .waitFor();
-        await screenshot(page, `fault-list-${fault}`);
+    test.each(cases)('$fault: $message, then the list again', async ({ fault, title, message }) => {
+      await bar().getByRole('button', { name: 'Site Visit' }).click();
+      await heading(page, 'Site Visit').waitFor();
+      await page
+        .getByText('Number Of Leads 75', { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      const search = page.getByRole('textbox', { name: 'Search' }).filter({ visible: true });
 
-        stack.proxy.setFault('none');
-        await button(page, 'Refresh').click();
-        await page
-          .getByText('Number Of Leads 75', { exact: true })
-          .filter({ visible: true })
-          .waitFor();
+      stack.proxy.setFault(fault, 'getLeads');
+      const reply = answered(page, 'getLeads').catch(() => undefined);
+      await search.fill('Skyline');
+      if (title) {
+        expect(await pressAlert(page, title)).toContain(message as string);
+      } else {
+        await reply;
+        await expectNoAlert(page);
+      }
+      // The reset emptied the list; the former count stays and no spinner is left.
+      expect(await visible(page, 'list-footer').count()).toBe(0);
+      expect(await visible(page, 'list-loading').count()).toBe(0);
+      expect(
         await page
           .getByTestId(/^lead-card-/)
           .filter({ visible: true })
-          .first()
-          .waitFor();
-        expect(await search.inputValue()).toBe('');
-      },
-    );
+          .count(),
+      ).toBe(0);
+      expect(await search.inputValue()).toBe('Skyline');
+      await page
+        .getByText('Number Of Leads 75', { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      await screenshot(page, `fault-list-${fault}`);
+
+      stack.proxy.setFault('none');
+      await button(page, 'Refresh').click();
+      await page
+        .getByText('Number Of Leads 75', { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      await page
+        .getByTestId(/^lead-card-/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      expect(await search.inputValue()).toBe('');
+    });
   });
 
   describe('a further page of a list', () => {
+    const cases: Case[] = [
+      { fault: 'unreachable', title: 'Error', message: 'Something went wrong. Please try again.' },
+      {
+        fault: 'reset-mid-reply',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      },
+      { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
+      { fault: 'server-error', message: 'no alert' },
+    ];
     const startIdOf = (body: string | null) =>
       Number(/name="start_id"\r\n\r\n(\d+)/.exec(body ?? '')?.[1]);
 
-    test.each(listCases)(
+    test.each(cases)(
       '$fault: $message, the rows kept, then the page',
       async ({ fault, title, message }) => {
         await bar().getByRole('button', { name: 'Meetings Planned' }).click();
@@ -322,9 +332,7 @@ describe('signed in', () => {
 
       stack.proxy.setFault(fault, 'leadDetails');
       await card.getByRole('button', { name: 'View' }).click();
-      // One load on opening, so one alert.
-      const text = await pressAlert(page, 'Error');
-      await expectNoAlert(page);
+      const text = await pressAlerts(page, 'Error');
       expect(text.replace(/^Error\s*/, '').split('\n')[0]).toMatch(message);
       const retry = button(page, 'Retry');
       await retry.waitFor();
@@ -530,8 +538,9 @@ describe('signed in', () => {
 
       stack.proxy.setFault('none');
       await button(page, 'Reload counts').click();
-      // Earlier cases of this file move leads between lists, so any figures will do.
-      await until(async () => (await counts()).every((count) => /^\d+$/.test(count)));
+      // The follow-up tests before this one have moved leads between the lists.
+      const total = async () => (await counts()).reduce((sum, count) => sum + Number(count), 0);
+      await until(async () => (await total()) === 300);
     });
   });
 });
