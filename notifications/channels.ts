@@ -6,31 +6,24 @@
 // nothing there.)
 import * as Notifications from 'expo-notifications';
 import { logError } from '../platform/log';
+import { shellColors } from '../theme/colors';
+import { type CreateNotificationChannels, NotificationChannels } from './channels.types';
 
-export const NotificationChannels = {
-  /** The local follow-up reminders. */
-  followUpReminders: { id: 'follow-up-reminders', name: 'Follow-up reminders' },
-  /** Pushes from the backend; the build names it the default for pushes without a channel. */
-  leads: { id: 'leads', name: 'Leads' },
-} as const;
-
-const BRAND_COLOUR = '#D35400';
-
-export async function createNotificationChannels(): Promise<void> {
+export const createNotificationChannels: CreateNotificationChannels = async () => {
   try {
     await Promise.all([
       Notifications.setNotificationChannelAsync(NotificationChannels.followUpReminders.id, {
         name: NotificationChannels.followUpReminders.name,
         importance: Notifications.AndroidImportance.DEFAULT,
-        lightColor: BRAND_COLOUR,
+        lightColor: shellColors.brand,
       }),
       Notifications.setNotificationChannelAsync(NotificationChannels.leads.id, {
         name: NotificationChannels.leads.name,
         importance: Notifications.AndroidImportance.HIGH,
-        lightColor: BRAND_COLOUR,
+        lightColor: shellColors.brand,
       }),
     ]);
   } catch (failure) {
     logError('Error creating notification channels:', failure);
   }
-}
+};

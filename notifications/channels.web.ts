@@ -1,3 +1,5 @@
 // Browsers have no notification channels (and the browser build offers no
 // notifications); nothing here touches expo-notifications.
-export async function createNotificationChannels(): Promise<void> {}
+import type { CreateNotificationChannels } from './channels.types';
+
+export const createNotificationChannels: CreateNotificationChannels = async () => {};

@@ -8,7 +8,7 @@ import { settings } from '../config/settings';
 import { showPlainAlert } from '../platform/alert';
 import { log, logError } from '../platform/log';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
-import { NotificationChannels } from './channels';
+import { NotificationChannels } from './channels.types';
 import { reminderBody, reminderIdentifier, reminderMoment, REMINDER_TITLE } from './reminder';
 import type { PushSurface } from './push.types';
 
