@@ -20,6 +20,7 @@ import { repositories } from '../server/src/repositories';
 import { DEFAULT_FOLLOW_UP_TYPES } from '../server/src/repositories/followUpTypes';
 import { hashPassword } from '../server/src/security';
 import { readSettings } from '../server/src/settings';
+import { multipart } from './multipart';
 
 const LEADS = 100_000;
 const CONNECTIONS = 50;
@@ -36,17 +37,6 @@ type LoadResult = { requests: { average: number }; latency: { p99: number }; non
 const autocannon = require('autocannon') as (
   options: Record<string, unknown>,
 ) => Promise<LoadResult>;
-
-function multipart(fields: [string, string][]) {
-  const boundary = '----realty-bench';
-  const body = fields
-    .map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
-    .join('');
-  return {
-    body: Buffer.from(`${body}--${boundary}--\r\n`),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 async function seed(kind: Kind, dir: string): Promise<Record<string, string>> {
   let env: Record<string, string> = { DATABASE_FILE: path.join(dir, 'bench.sqlite') };

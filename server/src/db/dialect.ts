@@ -196,5 +196,6 @@ export function textSearchQuery(
     .map((ascii) => `"${bucket(list.employeeId, list.category, ascii)}"`)
     .join(' OR ');
   const phrase = `"${text.replace(/"/g, '""')}"`;
-  return `bucket : (${buckets}) AND {${SEARCHED_COLUMNS.join(' ')}} : ${phrase}`;
+  // The phrase first: a list's bucket is often the longer of the two to step through.
+  return `{${SEARCHED_COLUMNS.join(' ')}} : ${phrase} AND bucket : (${buckets})`;
 }
