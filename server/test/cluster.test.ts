@@ -62,7 +62,7 @@ async function post(endpoint: string, fields: Fields, authorization?: string): P
   const pid = await until(`the log of ${endpoint}`, () => {
     const line = lines()
       .slice(mark - 1)
-      .find((l) => l.includes('"incoming request"') && l.includes(`"/api/${endpoint}"`));
+      .find((l) => l.includes('"request completed"') && l.includes(`"/api/${endpoint}"`));
     return line ? (JSON.parse(line).pid as number) : undefined;
   });
   return { status, json: JSON.parse(body), pid };
