@@ -28,6 +28,7 @@ import { leadRepository } from '../server/src/repositories/leads';
 import { hashPassword } from '../server/src/security';
 import { type Settings, readSettings } from '../server/src/settings';
 import { memoryOutbox } from '../server/src/sms/gateway';
+import { multipart } from './multipart';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
@@ -54,15 +55,10 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, RUN_MINUTES * 60_000);
 
-function multipart(fields: [string, string][]) {
-  const boundary = '----realty-bench';
-  const body = fields
-    .map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
-    .join('');
-  return {
-    payload: Buffer.from(`${body}--${boundary}--\r\n`),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
+/** The app's body, in the shape Fastify's inject takes. */
+function injected(fields: [string, string][]) {
+  const { body, contentType } = multipart(fields);
+  return { payload: body, headers: { 'content-type': contentType } };
 }
 
 /** Median milliseconds of `once`, bounded in count and time. */
@@ -139,7 +135,7 @@ async function seed(open: OpenDatabase, employeeId: number, leads: number): Prom
 
 async function signIn(app: FastifyInstance, outbox: ReturnType<typeof memoryOutbox>) {
   const post = (endpoint: string, fields: [string, string][]) =>
-    app.inject({ method: 'POST', url: `/api/${endpoint}`, ...multipart(fields) });
+    app.inject({ method: 'POST', url: `/api/${endpoint}`, ...injected(fields) });
   const login = await post('login', [
     ['username', USER],
     ['password', PASSWORD],
@@ -191,7 +187,7 @@ async function measure(kind: Kind, leads: number, dir: string): Promise<Row> {
   const app = await buildApp(settings, { sms: outbox });
   const token = await signIn(app, outbox);
   const getLeads = (startId: number, search?: string) => async () => {
-    const { payload, headers } = multipart([
+    const { payload, headers } = injected([
       ['userid', USER],
       ['start_id', String(startId)],
       ['lead_type', '1'],

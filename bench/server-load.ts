@@ -38,6 +38,7 @@ import { DEFAULT_FOLLOW_UP_TYPES } from '../server/src/repositories/followUpType
 import { hashPassword } from '../server/src/security';
 import { readSettings } from '../server/src/settings';
 import { memoryOutbox } from '../server/src/sms/gateway';
+import { multipart } from './multipart';
 
 const LEADS = 100_000;
 const CONNECTIONS = 50;
@@ -77,17 +78,6 @@ const autocannon = require('autocannon') as (
 type Row = { name: string; rps: number; p50: number; p99: number; non2xx: number; errors: number };
 /** A row over all rounds: mean req/s, worst p99, and the mean of its per-round ratios. */
 type Summary = Row & { ratio?: number };
-
-function multipart(fields: [string, string][]) {
-  const boundary = '----realty-bench';
-  const body = fields
-    .map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
-    .join('');
-  return {
-    body: Buffer.from(`${body}--${boundary}--\r\n`),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 async function run(
   name: string,

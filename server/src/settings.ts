@@ -41,6 +41,8 @@ export type Settings = {
   pushServiceUrl: string;
   pushAccessToken: string | undefined;
   demoPassword: string;
+  /** Processes serving the one port; more than one runs them under node:cluster. */
+  workers: number;
 };
 
 export class SettingsError extends Error {}
@@ -148,6 +150,7 @@ export function readSettings(env: Env = process.env): Settings {
     pushServiceUrl: text(env, 'PUSH_SERVICE_URL', 'https://exp.host/--/api/v2/push/send'),
     pushAccessToken: optional(env, 'PUSH_ACCESS_TOKEN'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    workers: whole(env, 'WORKERS', 1, 1, 256),
   };
   checkSettings(settings);
   return settings;

@@ -1,6 +1,7 @@
 // PostgreSQL's own behaviour: the search indexes it gets, the seek that
 // deep pages take, and types that come back from it as text.
 import { sql } from 'kysely';
+import { contains, likePattern } from '../src/db/dialect';
 import {
   OTHER,
   TODAY,
@@ -77,14 +78,53 @@ onPostgres('on PostgreSQL', () => {
     expect(theirs.statusCode).toBe(404);
   });
 
-  test('the searched columns have trigram indexes', async () => {
-    const { rows } = await sql<{ indexname: string }>`select indexname from pg_indexes
+  test('the searched columns have trigram indexes that take writes at once', async () => {
+    const { rows } = await sql<{ indexname: string; options: string[] | null }>`select
+        indexname, c.reloptions as options from pg_indexes i
+        join pg_class c on c.relname = i.indexname and c.relnamespace = current_schema()::regnamespace
       where schemaname = current_schema() and indexdef like '%gin_trgm_ops%'
       order by indexname`.execute(server.app.database.db);
-    expect(rows.map((r) => r.indexname)).toEqual([
-      'leads_search_client_mobile_no',
-      'leads_search_client_name',
-      'leads_search_property_name',
-    ]);
+    expect(rows).toEqual(
+      ['client_mobile_no', 'client_name', 'property_name'].map((c) => ({
+        indexname: `leads_search_${c}`,
+        options: ['fastupdate=off'],
+      })),
+    );
+  });
+
+  test('a search for a rare word reads the trigram indexes', async () => {
+    const { db } = server.app.database;
+    const employee = await db
+      .selectFrom('employees')
+      .select('id')
+      .where('user_id', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    // Enough leads that reading the whole list costs more than the index.
+    await sql`insert into leads (employee_id, category, property_name, city, location,
+        developer_name, client_name, client_email, client_mobile_no, alternate_mobile,
+        query_for, size, client_budget, status, asm, assigned_date, updated_at)
+      select ${employee.id}, 1, 'Green Meadows', '', '', '', 'Client ' || n, '',
+        (9000000000 + n * 7919)::text, '', '', '', '', '', '', '2026-05-01', 0
+      from generate_series(1, 5000) as n`.execute(db);
+    await sql`analyze leads`.execute(db);
+    // The list query's own condition, as the lead repository writes it.
+    const pattern = likePattern('Orchid');
+    const plan = await db
+      .selectFrom('leads')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('employee_id', '=', employee.id)
+      .where('category', '=', 1)
+      .where((eb) =>
+        eb.or(
+          (['property_name', 'client_name', 'client_mobile_no'] as const).map((c) =>
+            contains('postgres', c, pattern),
+          ),
+        ),
+      )
+      .explain<{ 'QUERY PLAN': string }>();
+    const text = plan.map((r) => r['QUERY PLAN']).join('\n');
+    for (const c of ['client_mobile_no', 'client_name', 'property_name']) {
+      expect(text).toContain(`Bitmap Index Scan on leads_search_${c}`);
+    }
   });
 });

@@ -37,7 +37,7 @@ export const SEEK_FROM_OFFSET = { sqlite: 20_000, postgres: 10_000 } as const sa
   number
 >;
 
-const SEARCHED_COLUMNS = ['property_name', 'client_name', 'client_mobile_no'] as const;
+export const SEARCHED_COLUMNS = ['property_name', 'client_name', 'client_mobile_no'] as const;
 
 /**
  * Indexes for the "contains" search. On PostgreSQL, trigram indexes let
@@ -54,6 +54,28 @@ export async function createSearchIndexes(db: Kysely<unknown>, kind: DatabaseKin
   for (const column of SEARCHED_COLUMNS) {
     await sql`create index if not exists ${sql.id(`leads_search_${column}`)} on leads
       using gin (${sql.id(column)} ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+  }
+}
+
+/**
+ * A GIN index collects new entries in a pending list that every search reads
+ * in full until a vacuum merges it: after an import of 100,000 leads a search
+ * took 25 ms instead of 0.2 to 2 ms. Lead writes are few and small, so they
+ * update the trigram indexes at once instead.
+ */
+export async function mergeSearchIndexWrites(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+): Promise<void> {
+  if (kind !== 'postgres') return;
+  const { rows } = await sql<{ name: string }>`select c.relname as name from pg_class c
+      where c.relkind = 'i' and c.relnamespace = current_schema()::regnamespace
+        and c.relname in (${sql.join(SEARCHED_COLUMNS.map((c) => `leads_search_${c}`))})`.execute(
+    db,
+  );
+  for (const { name } of rows) {
+    await sql`alter index ${sql.id(name)} set (fastupdate = off)`.execute(db);
+    await sql`select gin_clean_pending_list(${name}::regclass)`.execute(db);
   }
 }
 
@@ -80,4 +102,100 @@ async function trigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
   // In public, so that every schema of a shared database sees its operators.
   await sql`create extension if not exists pg_trgm with schema public`.execute(db);
   return installed();
+}
+
+/**
+ * SQLite's side of the "contains" search: a trigram full-text index over the
+ * searched columns, plus a `bucket` column naming each lead's employee and
+ * category, so that the index alone finds (and mostly counts) one list's
+ * matches instead of every employee's. Contentless, since the leads table
+ * holds the texts; triggers keep it in step with every write to the leads,
+ * whichever code path makes it.
+ *
+ * The index folds case over all of Unicode while LIKE folds ASCII only, so a
+ * hit is only a candidate: the bucket also says whether the lead's searched
+ * texts are all ASCII, and only there, for an ASCII search text, is a hit
+ * already a LIKE match. Every other hit is checked again with LIKE.
+ */
+export async function createTextSearch(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'sqlite') return;
+  // Built from scratch, so that a rerun rebuilds rather than fails.
+  for (const trigger of ['insert', 'delete', 'update']) {
+    await sql`drop trigger if exists ${sql.id(`leads_search_${trigger}`)}`.execute(db);
+  }
+  await sql`drop table if exists leads_search`.execute(db);
+  await sql`create virtual table leads_search using fts5(
+      bucket, property_name, client_name, client_mobile_no,
+      tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db);
+  const row = (r: 'new') => sql`(${sql.raw(r)}.id, ${bucketOf(r)}, ${sql.raw(r)}.property_name,
+      ${sql.raw(r)}.client_name, ${sql.raw(r)}.client_mobile_no)`;
+  const insert = sql`insert into leads_search
+      (rowid, bucket, property_name, client_name, client_mobile_no) values ${row('new')}`;
+  await sql`create trigger leads_search_insert after insert on leads begin ${insert}; end`.execute(
+    db,
+  );
+  await sql`create trigger leads_search_delete after delete on leads begin
+      delete from leads_search where rowid = old.id; end`.execute(db);
+  await sql`create trigger leads_search_update
+      after update of id, employee_id, category, ${sql.join(SEARCHED_COLUMNS.map((c) => sql.ref(c)))}
+      on leads begin
+        delete from leads_search where rowid = old.id;
+        ${insert};
+      end`.execute(db);
+  await sql`insert into leads_search (rowid, bucket, property_name, client_name, client_mobile_no)
+      select id, ${bucketOf('leads')}, property_name, client_name, client_mobile_no
+      from leads`.execute(db);
+}
+
+// The bucket is one trigram of private-use characters (which have no case to
+// fold), so matching it reads a single list of the index. It encodes
+// (employee id × 8 + category) × 2 + "all ASCII" in base 6400.
+const BUCKET_BASE = 6400;
+const BUCKET_FIRST = 0xe000;
+
+// Triggers take no bound parameters, hence literals throughout.
+function bucketOf(row: string) {
+  const r = sql.raw(row);
+  const [first, base] = [sql.lit(BUCKET_FIRST), sql.lit(BUCKET_BASE)];
+  const texts = sql`(${r}.property_name || ${r}.client_name || ${r}.client_mobile_no)`;
+  // One byte per character (and no NUL, which stops length()) means ASCII.
+  const key = sql`((${r}.employee_id * 8 + ${r}.category) * 2
+      + (length(${texts}) = octet_length(${texts})))`;
+  return sql`char(
+      ${first} + ${key} / ${sql.lit(BUCKET_BASE * BUCKET_BASE)} % ${base},
+      ${first} + ${key} / ${base} % ${base},
+      ${first} + ${key} % ${base})`;
+}
+
+function bucket(employeeId: number, category: number, isAscii: boolean): string {
+  const key = (employeeId * 8 + category) * 2 + (isAscii ? 1 : 0);
+  return [BUCKET_BASE * BUCKET_BASE, BUCKET_BASE, 1]
+    .map((unit) => String.fromCharCode(BUCKET_FIRST + (Math.floor(key / unit) % BUCKET_BASE)))
+    .join('');
+}
+
+/** A trigram index finds only texts of three characters or more. */
+export function isIndexedSearch(kind: DatabaseKind, text: string): boolean {
+  return kind === 'sqlite' && [...text].length >= 3;
+}
+
+export function isAscii(text: string): boolean {
+  return /^[\x01-\x7f]*$/.test(text);
+}
+
+/**
+ * The full-text query for one list's leads whose searched texts hold `text`:
+ * those whose texts are all ASCII, those that are not, or both.
+ */
+export function textSearchQuery(
+  list: { employeeId: number; category: number },
+  text: string,
+  texts: 'ascii' | 'other' | 'all',
+): string {
+  const buckets = (texts === 'all' ? [true, false] : [texts === 'ascii'])
+    .map((ascii) => `"${bucket(list.employeeId, list.category, ascii)}"`)
+    .join(' OR ');
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  // The phrase first: a list's bucket is often the longer of the two to step through.
+  return `{${SEARCHED_COLUMNS.join(' ')}} : ${phrase} AND bucket : (${buckets})`;
 }

@@ -2,7 +2,13 @@
 // through Kysely's schema builder so the same list serves SQLite and
 // PostgreSQL; the id column type is the one difference.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { type DatabaseKind, createSearchIndexes, idType } from './dialect';
+import {
+  type DatabaseKind,
+  createSearchIndexes,
+  createTextSearch,
+  idType,
+  mergeSearchIndexWrites,
+} from './dialect';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const id = idType(kind);
@@ -242,6 +248,18 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .on('devices')
           .column('pending_session_id')
           .execute();
+      },
+    },
+    // A search word of three characters or more is found through a trigram
+    // index on SQLite rather than by reading every lead of the list.
+    '0010_text_search': {
+      async up(db: Kysely<unknown>) {
+        await createTextSearch(db, kind);
+      },
+    },
+    '0011_search_index_writes': {
+      async up(db: Kysely<unknown>) {
+        await mergeSearchIndexWrites(db, kind);
       },
     },
   };

@@ -1,9 +1,18 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
-import { type DatabaseKind, SEEK_FROM_OFFSET, contains, likePattern } from '../db/dialect';
+import {
+  type DatabaseKind,
+  SEARCHED_COLUMNS,
+  SEEK_FROM_OFFSET,
+  contains,
+  isAscii,
+  isIndexedSearch,
+  likePattern,
+  textSearchQuery,
+} from '../db/dialect';
 import type { Insertable } from 'kysely';
-import type { Lead, LeadHistoryTable, NewLead } from '../db/schema';
+import type { Database, Lead, LeadHistoryTable, NewLead } from '../db/schema';
 import { writeTransaction } from '../db/transaction';
 
 export type LeadPageQuery = {
@@ -67,6 +76,9 @@ async function moveCounts(trx: Db, moves: readonly CountMove[]): Promise<void> {
   }
 }
 
+/** How many of a list's newest leads a search page tries before the index. */
+const SEARCH_WALK = 1_000;
+
 /** Leads written per transaction by insertMany, so that an import never holds the write lock for long. */
 export const INSERT_BATCH = 500;
 
@@ -74,23 +86,24 @@ export function leadRepository(
   db: Db,
   kind: DatabaseKind,
   seekFromOffset: number = SEEK_FROM_OFFSET[kind],
+  searchWalk: number = SEARCH_WALK,
 ) {
-  function matching(query: Omit<LeadPageQuery, 'offset' | 'limit'>) {
-    let select = db
+  type ListQuery = Omit<LeadPageQuery, 'offset' | 'limit'>;
+  type Search = { search: string };
+
+  /** LIKE's test of the searched texts (a likePattern): what a search means, whatever finds the leads. */
+  function holds(pattern: string) {
+    return (eb: ExpressionBuilder<Database, 'leads'>) =>
+      eb.or(SEARCHED_COLUMNS.map((column) => contains(kind, column, pattern)));
+  }
+
+  /** The list's leads, narrowed to those whose searched texts hold the search. */
+  function matching(query: ListQuery) {
+    const select = db
       .selectFrom('leads')
       .where('employee_id', '=', query.employeeId)
       .where('category', '=', query.category);
-    if (query.search) {
-      const pattern = likePattern(query.search);
-      select = select.where((eb) =>
-        eb.or([
-          contains(kind, 'property_name', pattern),
-          contains(kind, 'client_name', pattern),
-          contains(kind, 'client_mobile_no', pattern),
-        ]),
-      );
-    }
-    return select;
+    return query.search ? select.where(holds(likePattern(query.search))) : select;
   }
 
   type List = { employeeId: number; category: number };
@@ -102,6 +115,125 @@ export function leadRepository(
     'assigned_date',
     'client_mobile_no',
   ] as const;
+
+  // The indexed search's queries have one shape each too, compiled once
+  // (db/compiled.ts): `match` is a full-text query (textSearchQuery),
+  // `pattern` the LIKE pattern of the same text.
+  type Indexed = List & { match: string; pattern: string };
+  type Paged = { limit: number; offset: number };
+
+  /** The list's leads that the index names as candidates and LIKE confirms. */
+  const confirmed = (a: Indexed) =>
+    db
+      .selectFrom('leads')
+      .where(
+        'id',
+        'in',
+        sql<number>`(select rowid from leads_search where leads_search match ${a.match})`,
+      )
+      // The unary plus keeps the list index from driving the query (and
+      // testing every lead of the list for membership): the candidates do.
+      .where(sql<number>`+employee_id`, '=', a.employeeId)
+      .where(sql<number>`+category`, '=', a.category)
+      .where(holds(a.pattern));
+  const indexCount = compiledOnce(db, (a: { match: string }) =>
+    db.selectNoFrom(
+      sql<number>`(select count(*) from leads_search where leads_search match ${a.match})`.as('n'),
+    ),
+  );
+  const confirmedCount = compiledOnce(db, (a: Indexed) =>
+    confirmed(a).select((eb) => eb.fn.countAll<number>().as('n')),
+  );
+  const confirmedPage = compiledOnce(db, (a: Indexed & Paged) =>
+    confirmed(a)
+      .select(LISTED)
+      .orderBy('assigned_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(a.limit)
+      .offset(a.offset),
+  );
+  const newestPage = compiledOnce(db, (a: List & Paged & { pattern: string; walk: number }) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('leads')
+          .select(LISTED)
+          .where('employee_id', '=', a.employeeId)
+          .where('category', '=', a.category)
+          .orderBy('assigned_date', 'desc')
+          .orderBy('id', 'desc')
+          .limit(a.walk)
+          .as('leads'),
+      )
+      .selectAll()
+      .where(holds(a.pattern))
+      .orderBy('assigned_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(a.limit)
+      .offset(a.offset),
+  );
+
+  /**
+   * Where the index's hits are already exact (see createTextSearch), they are
+   * counted in the index alone; the rest are read and checked with LIKE.
+   */
+  async function indexedCount(query: ListQuery & Search): Promise<number> {
+    const list = { employeeId: query.employeeId, category: query.category };
+    const pattern = likePattern(query.search);
+    if (!isAscii(query.search)) {
+      const match = textSearchQuery(list, query.search, 'all');
+      const [row] = await confirmedCount({ ...list, match, pattern });
+      return Number(row.n);
+    }
+    const [exact] = await indexCount({ match: textSearchQuery(list, query.search, 'ascii') });
+    const match = textSearchQuery(list, query.search, 'other');
+    const [checked] = await confirmedCount({ ...list, match, pattern });
+    return Number(exact.n) + Number(checked.n);
+  }
+
+  /** A search page read by walking the list in order and testing each lead with LIKE. */
+  function scannedPage(query: LeadPageQuery) {
+    return matching(query)
+      .select(LISTED)
+      .orderBy('assigned_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute();
+  }
+
+  /**
+   * Two ways to a page of an indexed search. Walking the list in order and
+   * testing each lead with LIKE stops after offset + limit matches, so it
+   * reads about (offset + limit) × list / matches leads; going through the
+   * index fetches every match by its id and sorts them, and a fetch costs
+   * about ten times a step of the walk. A common word's early pages are the
+   * walk's; a rare word's, and the deep pages of a middling one, the index's.
+   * The newest `searchWalk` leads are tried first with no counting at all: a
+   * page they fill holds exactly the first matches, since they come first in
+   * list order (reading 1,000 leads costs about 0.1 ms).
+   */
+  async function indexedPage(query: LeadPageQuery & Search) {
+    const list = { employeeId: query.employeeId, category: query.category };
+    const args = {
+      ...list,
+      pattern: likePattern(query.search),
+      limit: query.limit,
+      offset: query.offset,
+    };
+    const reach = query.offset + query.limit;
+    if (reach <= searchWalk) {
+      const rows = await newestPage({ ...args, walk: searchWalk });
+      if (rows.length === query.limit) return rows;
+    }
+    const match = textSearchQuery(list, query.search, 'all');
+    const [[candidates], [total]] = await Promise.all([indexCount({ match }), listTotal(list)]);
+    const [matches, leads] = [Number(candidates.n), Number(total?.n ?? 0)];
+    if (matches > 0 && (reach * leads) / matches < 10 * matches) {
+      return scannedPage(query);
+    }
+    return confirmedPage({ ...args, match });
+  }
 
   // The queries of a list without a search have one shape each, so each is
   // built and compiled once (db/compiled.ts).
@@ -224,15 +356,10 @@ export function leadRepository(
   return {
     /** A page in list order: newest assigned first, ties by id, so paging is stable. */
     async page(query: LeadPageQuery) {
-      if (query.search) {
-        return matching(query)
-          .select(LISTED)
-          .orderBy('assigned_date', 'desc')
-          .orderBy('id', 'desc')
-          .limit(query.limit)
-          .offset(query.offset)
-          .execute();
+      if (query.search && isIndexedSearch(kind, query.search)) {
+        return indexedPage({ ...query, search: query.search });
       }
+      if (query.search) return scannedPage(query);
       const list = { employeeId: query.employeeId, category: query.category };
       const pages = pagesOf(query.limit);
       if (query.offset < Math.max(1, seekFromOffset)) {
@@ -247,7 +374,10 @@ export function leadRepository(
       });
     },
 
-    async count(query: Omit<LeadPageQuery, 'offset' | 'limit'>): Promise<number> {
+    async count(query: ListQuery): Promise<number> {
+      if (query.search && isIndexedSearch(kind, query.search)) {
+        return indexedCount({ ...query, search: query.search });
+      }
       if (!query.search) {
         const [row] = await listTotal({ employeeId: query.employeeId, category: query.category });
         return Number(row?.n ?? 0);
