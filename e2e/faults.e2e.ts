@@ -537,10 +537,12 @@ describe('signed in', () => {
       expect(await offlineBanner(page).count()).toBe(0);
 
       stack.proxy.setFault('none');
+      const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
       await button(page, 'Reload counts').click();
+      expect((await reloaded).status()).toBe(200);
       // The follow-up tests before this one have moved leads between the lists.
-      const total = async () => (await counts()).reduce((sum, count) => sum + Number(count), 0);
-      await until(async () => (await total()) === 300);
+      const shown = await counts();
+      expect([shown, shown.reduce((sum, count) => sum + Number(count), 0)]).toEqual([shown, 300]);
     });
   });
 });
