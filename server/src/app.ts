@@ -50,15 +50,16 @@ const REDACTED = [
   'body.otp',
 ];
 
-// The widest form the app sends has six fields; a few more are let through so
-// that an unknown field is reported by name instead of as a limit.
+// The widest form the app sends is a filtered list page, with eighteen
+// fields; a few more are let through so that an unknown field is reported by
+// name instead of as a limit.
 export const MULTIPART_LIMITS = {
   fieldNameSize: 64,
   fieldSize: 8192, // 2,000 characters of up to four bytes each
-  fields: 10,
+  fields: 22,
   files: 0,
   fileSize: 0,
-  parts: 10,
+  parts: 22,
   headerPairs: 10,
 };
 

@@ -6,6 +6,7 @@ import { addDays, isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
 import { wholeNumber } from '../http/form';
 import { type FormOf, callerOf } from '../http/session';
+import { LEAD_FILTER_FIELDS, readLeadFilters } from './leadFilters';
 import { replies } from './replies';
 
 const MAX_SEARCH = 200;
@@ -31,7 +32,7 @@ const DASHBOARD_FORM = {
 } as const;
 const GET_LEADS_FORM = {
   required: ['userid', 'start_id', 'lead_type', 'access_token'],
-  optional: ['search'],
+  optional: ['search', ...LEAD_FILTER_FIELDS],
 } as const;
 const LEAD_DETAILS_FORM = { required: ['userid', 'lead_id', 'access_token'] } as const;
 const FOLLOW_UP_TYPES_FORM = { required: ['userid', 'access_token'] } as const;
@@ -91,12 +92,18 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const form = request.body;
       const offset = wholeNumber(form.start_id, 'start_id');
       const leadType = category(form.lead_type);
+      const filters = readLeadFilters(form);
       if (form.search !== undefined && [...form.search].length > MAX_SEARCH) {
         throw badRequest(`The field search may hold at most ${MAX_SEARCH} characters.`);
       }
       // A search of blanks alone is no search.
       const search = form.search?.trim() || undefined;
-      const query = { employeeId: callerOf(request).employee.id, category: leadType, search };
+      const query = {
+        employeeId: callerOf(request).employee.id,
+        category: leadType,
+        search,
+        filters,
+      };
       const [rows, total] = await Promise.all([
         repos.leads.page({ ...query, offset, limit: settings.pageSize }),
         repos.leads.count(query),
