@@ -14,6 +14,7 @@ import { type OpenDatabase, openDatabase } from './db';
 import { ApiError, clientErrorHandler, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
+import { attendanceRoutes } from './routes/attendance';
 import { leadRoutes } from './routes/leads';
 import { signInRoutes } from './routes/signIn';
 import { dummyPasswordHash } from './security';
@@ -143,6 +144,7 @@ export async function buildApp(
   installSessionHook(app, ctx.sessions);
   await app.register(signInRoutes, ctx);
   await app.register(leadRoutes, ctx);
+  await app.register(attendanceRoutes, ctx);
   await serveWebBuild(app, { webRoot: settings.webRoot });
   return app;
 }

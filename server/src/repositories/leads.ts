@@ -514,7 +514,16 @@ export function leadRepository(
       return written;
     },
 
-    async assign(leadIds: number[], employeeId: number, now: number): Promise<number> {
+    /**
+     * Gives the leads to the employee and records who handed them out (empty
+     * when not known).
+     */
+    async assign(
+      leadIds: number[],
+      employeeId: number,
+      now: number,
+      assignedBy = '',
+    ): Promise<number> {
       if (leadIds.length === 0) return 0;
       return writeTransaction(db, async (trx) => {
         if (kind === 'postgres') {
@@ -536,7 +545,7 @@ export function leadRepository(
           .execute();
         const result = await trx
           .updateTable('leads')
-          .set({ employee_id: employeeId, updated_at: now })
+          .set({ employee_id: employeeId, assigned_by: assignedBy, updated_at: now })
           .where('id', 'in', leadIds)
           .executeTakeFirst();
         await moveCounts(
@@ -586,6 +595,17 @@ export function leadRepository(
         .groupBy('employee_id')
         .execute();
       return new Map(rows.map((row) => [row.employee_id, Number(row.n)]));
+    },
+
+    /** Who holds each lead and whom and what it is about, for the new-lead push. */
+    summaries(leadIds: number[]) {
+      if (leadIds.length === 0) return Promise.resolve([]);
+      return db
+        .selectFrom('leads')
+        .select(['id', 'employee_id', 'client_name', 'property_name'])
+        .where('id', 'in', leadIds)
+        .orderBy('id')
+        .execute();
     },
 
     async existingIds(leadIds: number[]): Promise<number[]> {

@@ -6,6 +6,7 @@ import { addDays, isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
 import { wholeNumber } from '../http/form';
 import { type FormOf, callerOf } from '../http/session';
+import { attendanceMember } from './attendance';
 import { LEAD_FILTER_FIELDS, readLeadFilters } from './leadFilters';
 import { replies } from './replies';
 
@@ -69,8 +70,13 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
               end: wireDate(form.end_date, 'end_date'),
             }
           : undefined;
+      const employeeId = callerOf(request).employee.id;
+      const today = todayIn(settings.businessTimeZone, now());
       // Counted by the date each lead was assigned to the employee.
-      const counts = await repos.leads.countsByCategory(callerOf(request).employee.id, range);
+      const [counts, day] = await Promise.all([
+        repos.leads.countsByCategory(employeeId, range),
+        repos.attendance.day(employeeId, today),
+      ]);
       return {
         error: false,
         error_code: 200,
@@ -78,6 +84,8 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         call_planed: counts[2],
         meetings_planed: counts[3],
         site_visit: counts[4],
+        // The day's punch state, so the app shows PUNCH IN or PUNCH OUT as it stands.
+        attendance: attendanceMember(today, day),
       };
     },
   );
