@@ -1,0 +1,78 @@
+// punchIn: the start and the end of the employee's working day. A backend
+// without the endpoint answers 404, which is told apart from a refusal so the
+// app can say that punching in is not offered at all.
+import {
+  type BackendReply,
+  type FormField,
+  decodeJson,
+  isHttpSuccess,
+  postForm,
+} from './BackendClient';
+import type { SessionValues } from './catalogue';
+import { asRecord, isSet } from './replies';
+
+export type PunchAction = 'in' | 'out';
+export type Position = { latitude: number; longitude: number };
+
+/** The day as the backend holds it; a time is absent until punched. */
+export type WorkDay = { punchedInAt?: Date; punchedOutAt?: Date };
+
+export type PunchResult =
+  | { kind: 'recorded'; day: WorkDay }
+  | { kind: 'unavailable' }
+  | { kind: 'refused'; message: string };
+
+// Six decimals place the phone within about ten centimetres, and a fixed
+// form never turns into exponent notation.
+const degrees = (value: number) => value.toFixed(6);
+
+export function punchIn(
+  session: SessionValues,
+  action: PunchAction,
+  position?: Position,
+): Promise<BackendReply> {
+  const fields: FormField[] = [
+    ['userid', session.userId ?? ''],
+    ['punch', action],
+    ['access_token', session.accessToken ?? ''],
+  ];
+  if (position) {
+    fields.push(
+      ['latitude', degrees(position.latitude)],
+      ['longitude', degrees(position.longitude)],
+    );
+  }
+  return postForm('punchIn', fields, session.accessToken || undefined);
+}
+
+function time(value: unknown): Date | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The `attendance` member of a punch or dashboard reply; undefined when the reply has none. */
+export function workDayFrom(member: unknown): WorkDay | undefined {
+  if (member === null || typeof member !== 'object' || Array.isArray(member)) return undefined;
+  const record = asRecord(member);
+  return { punchedInAt: time(record.punched_in_at), punchedOutAt: time(record.punched_out_at) };
+}
+
+/**
+ * A 404 is read before any decoding: a backend without the endpoint may
+ * answer it with a page that is no JSON. Other replies decode first, and a
+ * body that is no JSON raises as for every endpoint.
+ */
+export function readPunchReply(reply: BackendReply): PunchResult {
+  if (reply.status === 404) return { kind: 'unavailable' };
+  const record = asRecord(decodeJson(reply));
+  if (!isHttpSuccess(reply.status) || isSet(record.error)) {
+    const message = record.message;
+    return {
+      kind: 'refused',
+      message:
+        typeof message === 'string' && message !== '' ? message : 'The punch was not recorded.',
+    };
+  }
+  return { kind: 'recorded', day: workDayFrom(record.attendance) ?? {} };
+}
