@@ -45,12 +45,12 @@ test.each([
   [
     'a recorded punch in',
     { status: 200, body: { error: false, attendance: { punched_in_at: '2026-06-01T03:40:00Z' } } },
-    { kind: 'recorded', day: { punchedInAt: new Date('2026-06-01T03:40:00Z') } },
+    { kind: 'ok', day: { punchedInAt: new Date('2026-06-01T03:40:00Z') } },
   ],
   [
     'a recorded punch with no day in its reply',
     { status: 200, body: { error: false } },
-    { kind: 'recorded', day: {} },
+    { kind: 'ok', day: {} },
   ],
   [
     'a backend without the endpoint, answering with a page',
@@ -60,12 +60,12 @@ test.each([
   [
     'a refusal with its message',
     { status: 409, body: { error: true, message: 'You have already punched in today.' } },
-    { kind: 'refused', message: 'You have already punched in today.' },
+    { kind: 'refused', status: 409, message: 'You have already punched in today.' },
   ],
   [
     'a refusal under HTTP success',
     { status: 200, body: { error: true } },
-    { kind: 'refused', message: 'The punch was not recorded.' },
+    { kind: 'refused', status: 200, message: undefined },
   ],
 ])('reads %s', async (_, reply, expected) => {
   server.on('punchIn', reply);

@@ -1,6 +1,6 @@
-// punchIn: the start and the end of the employee's working day. A backend
-// without the endpoint answers 404, which is told apart from a refusal so the
-// app can say that punching in is not offered at all.
+// punchIn: the start and the end of the employee's working day, an endpoint
+// not every backend offers. A backend without it answers 404, which is told
+// apart from a refusal so the app can say that punching in is not offered.
 import {
   type BackendReply,
   type FormField,
@@ -10,6 +10,8 @@ import {
 } from './BackendClient';
 import type { SessionValues } from './catalogue';
 import { asRecord, isSet } from './replies';
+import { type Failed, type Refused, remote } from './result';
+import { SessionStore } from '../session/SessionStore';
 
 export type PunchAction = 'in' | 'out';
 export type Position = { latitude: number; longitude: number };
@@ -18,9 +20,11 @@ export type Position = { latitude: number; longitude: number };
 export type WorkDay = { punchedInAt?: Date; punchedOutAt?: Date };
 
 export type PunchResult =
-  | { kind: 'recorded'; day: WorkDay }
+  | { kind: 'ok'; day: WorkDay }
+  /** The backend has no such endpoint. */
   | { kind: 'unavailable' }
-  | { kind: 'refused'; message: string };
+  | Refused
+  | Failed;
 
 // Six decimals place the phone within about ten centimetres, and a fixed
 // form never turns into exponent notation.
@@ -67,12 +71,15 @@ export function readPunchReply(reply: BackendReply): PunchResult {
   if (reply.status === 404) return { kind: 'unavailable' };
   const record = asRecord(decodeJson(reply));
   if (!isHttpSuccess(reply.status) || isSet(record.error)) {
-    const message = record.message;
-    return {
-      kind: 'refused',
-      message:
-        typeof message === 'string' && message !== '' ? message : 'The punch was not recorded.',
-    };
+    return { kind: 'refused', status: reply.status, message: record.message };
   }
-  return { kind: 'recorded', day: workDayFrom(record.attendance) ?? {} };
+  return { kind: 'ok', day: workDayFrom(record.attendance) ?? {} };
+}
+
+/** Punches in or out, with the phone's position when there is one. Never throws. */
+export function punch(action: PunchAction, position: Position | undefined): Promise<PunchResult> {
+  return remote(async () => {
+    const session = await SessionStore.readRequestSession();
+    return readPunchReply(await punchIn(session, action, position));
+  });
 }
