@@ -4,9 +4,20 @@
 // (the dialler never opened) or when it left long after the tap (that was
 // not the call). The pending call lives in memory only, so a restart of the
 // app's logic forgets it.
-import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
+import { isSet, shown } from '../../api/replies';
 import { showAlert } from '../../platform/alert';
+import { openLink } from '../../platform/links';
+import { dialLink } from './contactLinks';
 
 /** Shorter away than this, and the dialler never really opened. */
 export const MIN_AWAY_MS = 3_000;
@@ -45,6 +56,11 @@ export function callPromptRule(now: () => number) {
   };
 }
 
+/** The customer as the prompt names them. */
+export function customerName(name: unknown): string {
+  return isSet(name) ? shown(name) : 'this customer';
+}
+
 export function showCallPrompt(call: PlacedCall): void {
   showAlert(`Record a follow-up for ${call.customer}?`, undefined, [
     { text: 'Later' },
@@ -80,4 +96,16 @@ export function CallPromptProvider({
 /** What a Call button tells the prompt after opening the dialler. */
 export function useCallPlaced(): (call: PlacedCall) => void {
   return useContext(CallPromptContext);
+}
+
+/** A Call button's action: the dialler with the number as received, and the prompt after it. */
+export function usePlaceCall(): (mobile: unknown, call: PlacedCall) => void {
+  const callPlaced = useCallPlaced();
+  return useCallback(
+    (mobile: unknown, call: PlacedCall) => {
+      openLink(dialLink(mobile));
+      callPlaced(call);
+    },
+    [callPlaced],
+  );
 }
