@@ -11,10 +11,11 @@ import {
 import type { SessionValues } from './catalogue';
 import { asRecord, isSet } from './replies';
 import { type Failed, type Refused, remote } from './result';
+import type { Position } from '../platform/position';
 import { SessionStore } from '../session/SessionStore';
 
 export type PunchAction = 'in' | 'out';
-export type Position = { latitude: number; longitude: number };
+export type { Position };
 
 /** The day as the backend holds it; a time is absent until punched. */
 export type WorkDay = { punchedInAt?: Date; punchedOutAt?: Date };

@@ -11,6 +11,7 @@ import {
   startScriptedServer,
   useBackend,
 } from '../../test-utils';
+import { currentPosition } from '../../platform/location';
 import { Dashboard } from './Dashboard';
 import { timeOfDay } from './punchButton';
 
@@ -27,6 +28,10 @@ const counts = (attendance?: object) => ({
   ...(attendance ? { attendance } : {}),
 });
 
+// The system's location service cannot run here; each test says what it finds.
+jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
+const position = jest.mocked(currentPosition);
+
 let server: ScriptedServer;
 let alerts: ReturnType<typeof captureAlerts>;
 
@@ -34,6 +39,7 @@ beforeEach(async () => {
   server = await startScriptedServer();
   useBackend(server.url);
   await resetSession({ accessToken: 'tok', userId: '7' });
+  position.mockResolvedValue(undefined);
   alerts = captureAlerts();
 });
 afterEach(async () => {
@@ -80,6 +86,19 @@ test('punching in and then out moves the button on, each punch sent with the ses
   expect(closed.props.accessibilityState).toMatchObject({ disabled: true });
   expect(detail()).toBe(`${local(IN_AT)} \u2013 ${local(OUT_AT)}`);
   expect(alerts.alerts).toEqual([]);
+});
+
+test('a punch carries the phone\u2019s position where the employee allowed it', async () => {
+  position.mockResolvedValue({ latitude: 18.5596, longitude: 73.7799 });
+  await showDashboard(day(null));
+  const sent = await press('PUNCH IN', { body: { error: false, attendance: day(IN_AT) } });
+  expect(sent.parts.map((part) => [part.name, part.value])).toEqual([
+    ['userid', '7'],
+    ['punch', 'in'],
+    ['access_token', 'tok'],
+    ['latitude', '18.559600'],
+    ['longitude', '73.779900'],
+  ]);
 });
 
 test('a dashboard that reports the day punched in opens on PUNCH OUT', async () => {

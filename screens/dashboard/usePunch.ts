@@ -11,15 +11,15 @@ import {
 } from '../../api/attendance';
 import { orElse, shown } from '../../api/replies';
 import { showAlert } from '../../platform/alert';
+import { currentPosition } from '../../platform/location';
 import { punchButton } from './punchButton';
 
 export const PUNCH_UNAVAILABLE = 'Punch in is not available on this server.';
 
-type Locate = () => Promise<Position | undefined>;
-
-const noPosition: Locate = async () => undefined;
-
-export function usePunch(reported: unknown, locate: Locate = noPosition) {
+export function usePunch(
+  reported: unknown,
+  locate: () => Promise<Position | undefined> = currentPosition,
+) {
   const reportedDay = useMemo(() => workDayFrom(reported), [reported]);
   // A punch's own day stands until a dashboard reply brings the backend's.
   const [punched, setPunched] = useState<{ day: WorkDay; over: unknown }>();
