@@ -57,6 +57,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           defaultChannel: 'leads',
         },
       ],
+      // Foreground position only, for punching in; never in the background.
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: 'Your position is recorded when you punch in and out.',
+          isAndroidBackgroundLocationEnabled: false,
+        },
+      ],
     ],
   };
 };

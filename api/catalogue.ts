@@ -10,6 +10,7 @@
 // plainly. The OTP request alone writes the text "null" for an absent value:
 // the OTP screen turns each stored value into text before sending it.
 import { type BackendReply, type FormField, isHttpSuccess, postForm } from './BackendClient';
+import { type LeadFilterValues, filterFields } from './leadFilters';
 import { type Id, type ReplyRecord, idText, isSet } from './replies';
 
 /** The session values a request carries, as read from the store. */
@@ -71,7 +72,7 @@ export function dashboard(
 
 export function getLeads(
   session: SessionValues,
-  page: { startId: number; leadType: LeadType; search?: string },
+  page: { startId: number; leadType: LeadType; search?: string; filters?: LeadFilterValues },
 ): Promise<BackendReply> {
   const fields: FormField[] = [
     ['userid', text(session.userId)],
@@ -80,6 +81,7 @@ export function getLeads(
     ['access_token', text(session.accessToken)],
   ];
   if (page.search !== undefined) fields.push(['search', page.search]);
+  fields.push(...filterFields(page.filters));
   return postForm('getLeads', fields, auth(session));
 }
 

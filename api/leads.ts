@@ -22,6 +22,7 @@ import {
   shown,
 } from './replies';
 import { cacheEpoch, cacheKeys, keptFor, recall, remember } from './offlineCache';
+import { type LeadFilterValues, filterFields } from './leadFilters';
 import { type Failed, type Offline, type Refused, remote } from './result';
 import { toWireDate } from './wireDate';
 import { log } from '../platform/log';
@@ -37,7 +38,7 @@ function hasId(lead: unknown): lead is LeadSummary {
   return idText(asRecord(lead).id) !== undefined;
 }
 
-export type PageRequest = { startId: number; search?: string };
+export type PageRequest = { startId: number; search?: string; filters?: LeadFilterValues };
 
 type Page = { leads: LeadSummary[]; received: number; total: number };
 
@@ -51,9 +52,11 @@ export type LeadsPageResult =
   | Refused
   | Failed;
 
-// Only the list without a search is kept for offline reading: that is the
-// list the employee opens, and keeping every search would keep far more.
-const isUnsearched = (search: string | undefined) => search === undefined || search.trim() === '';
+// Only the list without a search or filters is kept for offline reading:
+// that is the list the employee opens, and keeping every search would keep
+// far more.
+const isPlainList = ({ search, filters }: PageRequest) =>
+  (search === undefined || search.trim() === '') && filterFields(filters).length === 0;
 
 // Enough rows for a day's calls; deeper pages are not sealed again and again.
 const MAX_KEPT_ROWS = 500;
@@ -91,14 +94,20 @@ export async function loadLeadsPage(
     const request = page();
     if (!request) return { kind: 'dropped' };
     asked = request;
-    const { startId, search } = request;
+    const { startId, search, filters } = request;
     log('formdata', {
       userid: session.userId ?? '',
       start_id: String(startId),
       lead_type: category.leadType,
       ...(search !== undefined ? { search } : {}),
+      ...filters,
     });
-    const reply = await getLeads(session, { startId, leadType: category.leadType, search });
+    const reply = await getLeads(session, {
+      startId,
+      leadType: category.leadType,
+      search,
+      filters,
+    });
     const decoded = decodeJson(reply);
     if (category.isLogged) log('result', decoded);
     if (!isHttpSuccess(reply.status)) return { kind: 'refused', status: reply.status };
@@ -113,10 +122,10 @@ export async function loadLeadsPage(
       received: leads.length,
       total: toCount(record.number_of_leads),
     };
-    if (isUnsearched(search)) void keepPage(category.leadType, startId, arrived, sentIn);
+    if (isPlainList(request)) void keepPage(category.leadType, startId, arrived, sentIn);
     return { kind: 'ok', ...arrived };
   });
-  if (result.kind === 'failed' && asked?.startId === 0 && isUnsearched(asked.search)) {
+  if (result.kind === 'failed' && asked?.startId === 0 && isPlainList(asked)) {
     const kept = await keptFor<Page>(result.cause, cacheKeys.list(category.leadType));
     if (kept) return { kind: 'offline', ...kept.value, loadedAt: kept.loadedAt };
   }

@@ -4,6 +4,7 @@
 // created on first open and kept until the app's logic restarts.
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { CallPromptProvider } from '../screens/leads/callPrompt';
 import { Calls, LeadList, Meeting, Site } from '../screens/leads/LeadLists';
 import { LeadEdit } from '../screens/leads/LeadEdit';
 import { LeadView } from '../screens/leads/LeadView';
@@ -20,33 +21,37 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 const hidden = { headerShown: false } as const;
 
 export function DrawerNavigator() {
+  // The prompt after a call lives as long as the main area: a restart of the
+  // app's logic forgets a call in progress.
   return (
-    <Drawer.Navigator
-      initialRouteName="Dashboard"
-      // Back from any route leads to Dashboard; on Dashboard the system back
-      // leaves the app.
-      backBehavior="initialRoute"
-      drawerContent={(props) => <CustomDrawerContent {...props} />}
-      screenOptions={{
-        swipeEnabled: true,
-        // A screen keeps its state while another route shows.
-        popToTopOnBlur: false,
-        headerStyle: { backgroundColor: shellColors.brand },
-        headerTintColor: shellColors.onBrand,
-        drawerStyle: { backgroundColor: shellColors.brand },
-      }}
-    >
-      {MenuRoutes.map((name) => (
-        <Drawer.Screen key={name} name={name} component={Dashboard} options={{ title: name }} />
-      ))}
-      <Drawer.Screen name="Login" component={Login} options={hidden} />
-      <Drawer.Screen name="Otp" component={OtpScreen} options={hidden} />
-      <Drawer.Screen name="Leadlist" component={LeadList} options={hidden} />
-      <Drawer.Screen name="Calls" component={Calls} options={hidden} />
-      <Drawer.Screen name="Meeting" component={Meeting} options={hidden} />
-      <Drawer.Screen name="Site" component={Site} options={hidden} />
-      <Drawer.Screen name="Leadedit" component={LeadEdit} options={hidden} />
-      <Drawer.Screen name="Leadview" component={LeadView} options={hidden} />
-    </Drawer.Navigator>
+    <CallPromptProvider>
+      <Drawer.Navigator
+        initialRouteName="Dashboard"
+        // Back from any route leads to Dashboard; on Dashboard the system back
+        // leaves the app.
+        backBehavior="initialRoute"
+        drawerContent={(props) => <CustomDrawerContent {...props} />}
+        screenOptions={{
+          swipeEnabled: true,
+          // A screen keeps its state while another route shows.
+          popToTopOnBlur: false,
+          headerStyle: { backgroundColor: shellColors.brand },
+          headerTintColor: shellColors.onBrand,
+          drawerStyle: { backgroundColor: shellColors.brand },
+        }}
+      >
+        {MenuRoutes.map((name) => (
+          <Drawer.Screen key={name} name={name} component={Dashboard} options={{ title: name }} />
+        ))}
+        <Drawer.Screen name="Login" component={Login} options={hidden} />
+        <Drawer.Screen name="Otp" component={OtpScreen} options={hidden} />
+        <Drawer.Screen name="Leadlist" component={LeadList} options={hidden} />
+        <Drawer.Screen name="Calls" component={Calls} options={hidden} />
+        <Drawer.Screen name="Meeting" component={Meeting} options={hidden} />
+        <Drawer.Screen name="Site" component={Site} options={hidden} />
+        <Drawer.Screen name="Leadedit" component={LeadEdit} options={hidden} />
+        <Drawer.Screen name="Leadview" component={LeadView} options={hidden} />
+      </Drawer.Navigator>
+    </CallPromptProvider>
   );
 }

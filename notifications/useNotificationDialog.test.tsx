@@ -83,6 +83,12 @@ describe('what opens the dialog', () => {
       shows: ['Data title', 'Body'],
     },
     { name: 'a body without title', content: { body: 'Only a body' }, shows: ['', 'Only a body'] },
+    // The backend's push for a newly assigned lead carries a title alone.
+    {
+      name: 'a new lead, a title without body',
+      content: { title: 'New lead: Meera Shah, Lakeview Towers' },
+      shows: ['New lead: Meera Shah, Lakeview Towers'],
+    },
   ])('$name', async ({ content, shows }) => {
     await render(<Root />);
     await act(async () => openNotification(response('n1', content)));

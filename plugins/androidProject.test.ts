@@ -76,6 +76,17 @@ test('asks for no permission the app does not use', () => {
   expect(permissions).toContain('android.permission.INTERNET');
 });
 
+test('asks for the position in the foreground only, for punching in', () => {
+  const permissions = requestedPermissions(manifest());
+  expect(permissions).toEqual(
+    expect.arrayContaining([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ]),
+  );
+  expect(permissions).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+});
+
 test('the release allows no plain HTTP and no backups, and targets API level 36 or later', () => {
   const application = /<application ([^>]*)>/.exec(manifest())![1];
   expect(application).toContain('android:usesCleartextTraffic="false"');

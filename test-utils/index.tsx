@@ -1,6 +1,6 @@
 // The one test-utils module: real HTTP servers on 127.0.0.1, alert and log
 // capture, a fresh session store, and screens rendered inside a real
-// navigation container.
+// navigation container under the main area's call prompt.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
@@ -13,6 +13,7 @@ import { settings } from '../config/settings';
 import type { ScreenProps } from '../navigation/navigation';
 import { type DrawerParamList, HiddenRoutes, MenuRoutes } from '../navigation/routes';
 import { setLogSink } from '../platform/log';
+import { CallPromptProvider } from '../screens/leads/callPrompt';
 import type { AlertButton } from '../platform/alert';
 
 export * from './scriptedServer';
@@ -158,22 +159,24 @@ export async function renderScreen<R extends keyof DrawerParamList>(options: {
   let utils!: RenderResult;
   await fireInAct(async () => {
     utils = await render(
-      <NavigationContainer ref={ref}>
-        <Drawer.Navigator
-          initialRouteName={options.initialRoute ?? options.route}
-          backBehavior="initialRoute"
-          screenOptions={{ headerShown: false }}
-        >
-          {names.map((name) => (
-            <Drawer.Screen
-              key={name}
-              name={name}
-              component={screenOf(name)}
-              initialParams={name === options.route ? (options.params as object) : undefined}
-            />
-          ))}
-        </Drawer.Navigator>
-      </NavigationContainer>,
+      <CallPromptProvider>
+        <NavigationContainer ref={ref}>
+          <Drawer.Navigator
+            initialRouteName={options.initialRoute ?? options.route}
+            backBehavior="initialRoute"
+            screenOptions={{ headerShown: false }}
+          >
+            {names.map((name) => (
+              <Drawer.Screen
+                key={name}
+                name={name}
+                component={screenOf(name)}
+                initialParams={name === options.route ? (options.params as object) : undefined}
+              />
+            ))}
+          </Drawer.Navigator>
+        </NavigationContainer>
+      </CallPromptProvider>,
     );
   });
   return {

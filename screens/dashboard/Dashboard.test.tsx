@@ -307,13 +307,6 @@ test('a card tapped while an arrow load runs opens its route at once; the late r
   );
 });
 
-test('"PUNCH IN" changes nothing', async () => {
-  const rendered = await showDashboard();
-  await fireEvent.press(screen.getByLabelText('PUNCH IN'));
-  expect(rendered.navigation.current()).toBe('Dashboard');
-  expect(requests()).toHaveLength(1);
-});
-
 test('"Home" on "Dashboard" does nothing', async () => {
   const rendered = await showDashboard();
   await fireEvent.press(within(screen.getByLabelText('Category bar')).getByLabelText('Home'));

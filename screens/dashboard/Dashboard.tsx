@@ -24,6 +24,7 @@ import { OfflineBanner } from '../../components/OfflineBanner';
 import type { DateSide } from './dashboardState';
 import { useDashboard } from './useDashboard';
 import { pictograms } from '../../components/pictograms';
+import { usePunch } from './usePunch';
 import { shellColors } from '../../theme/colors';
 
 type Card = {
@@ -77,6 +78,7 @@ const CARD_ROWS: readonly (readonly [Card, Card])[] = [
 export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
   const { state, dispatch, fetchDashboardData } = useDashboard(navigation);
   const { startDate, endDate, counts, loading } = state;
+  const { button: punch, isPunching, press: pressPunch } = usePunch(counts?.attendance);
 
   if (loading) {
     return (
@@ -114,13 +116,27 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
           <Text style={styles.bannerText}>
             Centralized Real Estate Platform for Business Growth
           </Text>
-          <Pressable
-            style={styles.punchIn}
-            accessibilityRole="button"
-            accessibilityLabel="PUNCH IN"
-          >
-            <Text style={styles.punchInText}>PUNCH IN</Text>
-          </Pressable>
+          <View style={styles.punch}>
+            <Pressable
+              style={[styles.punchIn, !punch.action && styles.punchClosed]}
+              accessibilityRole="button"
+              accessibilityLabel={punch.label}
+              accessibilityState={{ disabled: !punch.action, busy: isPunching }}
+              disabled={!punch.action || isPunching}
+              onPress={() => punch.action && void pressPunch(punch.action)}
+            >
+              {isPunching ? (
+                <ActivityIndicator size="small" color="#fff" />
+              ) : (
+                <Text style={styles.punchInText}>{punch.label}</Text>
+              )}
+            </Pressable>
+            {punch.detail ? (
+              <Text style={styles.punchDetail} testID="punch-detail">
+                {punch.detail}
+              </Text>
+            ) : null}
+          </View>
         </View>
 
         {CARD_ROWS.map((row, index) => (
@@ -252,6 +268,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   punchInText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  punch: { alignItems: 'center' },
+  punchClosed: { backgroundColor: '#95a5a6' },
+  punchDetail: { marginTop: 4, fontSize: 12, color: '#2d3436' },
   cardRow: { flexDirection: 'row', marginBottom: 12 },
   card: {
     flex: 1,

@@ -1,33 +1,28 @@
-// The lists' filter panel. Nothing of it reaches a request yet: the backend
-// takes no filter fields, so the typed texts live only in the text fields
-// (and go with the panel's content when it closes) and "SUBMIT" does nothing.
+// The lists' filter panel, drawn from its held state (useFilterPanel):
+// SUBMIT applies its nine fields and two date ranges to the list's requests,
+// CANCEL closes without applying, and the refresh icon at its title clears
+// every filter. The follow-up dates and the created dates are two ranges,
+// each date on a button of its own.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
 import { colors } from '../../theme/leadScreens';
+import { FilterDateFields, FilterTextFields } from './leadFilters';
 import type { FilterPanelControls } from './useFilterPanel';
 import { useOpeningMoment } from './useOpeningMoment';
 
-const textFields = [
-  'Property',
-  'City',
-  'Assign To',
-  'Client Type',
-  'Query For',
-  'Lead FollowUp',
-  'Lead Status',
-  'Budget',
-  'Mobile Number',
-] as const;
+// Far beyond any project name or budget, near enough to keep a request small.
+const MAX_FILTER_TEXT = 100;
 
 export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
-  const startOpenedAt = useOpeningMoment(filters.startPickerOpen);
-  const endOpenedAt = useOpeningMoment(filters.endPickerOpen);
-  const startButton = (label: string) => (
-    <DateButton label={label} shown={filters.filterStartDate} onPress={filters.openStartPicker} />
-  );
-  const endButton = (label: string) => (
-    <DateButton label={label} shown={filters.filterEndDate} onPress={filters.openEndPicker} />
+  const pickerOpenedAt = useOpeningMoment(filters.picking !== undefined);
+  const dateButton = ({ label, name }: (typeof FilterDateFields)[number]) => (
+    <DateButton
+      key={name}
+      label={label}
+      shown={filters.draft.dates[name]?.toLocaleDateString() ?? ''}
+      onPress={() => filters.pick(name)}
+    />
   );
   return (
     <Modal
@@ -44,32 +39,30 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
               Lead Filters
             </Text>
             <Pressable
-              onPress={filters.close}
+              onPress={filters.clear}
               accessibilityRole="button"
-              accessibilityLabel="Close filters"
+              accessibilityLabel="Clear filters"
               hitSlop={10}
             >
               <Ionicons name="refresh" size={22} color={colors.brand} />
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-            {textFields.map((placeholder) => (
+            {FilterTextFields.map(({ label, name }) => (
               <TextInput
-                key={placeholder}
-                placeholder={placeholder}
-                accessibilityLabel={placeholder}
+                key={name}
+                placeholder={label}
+                accessibilityLabel={label}
+                value={filters.draft.texts[name] ?? ''}
+                onChangeText={(text) => filters.type(name, text)}
+                maxLength={MAX_FILTER_TEXT}
+                keyboardType={name === 'mobile_no' ? 'phone-pad' : 'default'}
                 placeholderTextColor={colors.muted}
                 style={styles.input}
               />
             ))}
-            <View style={styles.pair}>
-              {startButton('FollowUp Start Date')}
-              {endButton('FollowUp End Date')}
-            </View>
-            <View style={styles.pair}>
-              {startButton('Created Date')}
-              {endButton('Created End Date')}
-            </View>
+            <View style={styles.pair}>{FilterDateFields.slice(0, 2).map(dateButton)}</View>
+            <View style={styles.pair}>{FilterDateFields.slice(2).map(dateButton)}</View>
           </ScrollView>
           <View style={styles.footer}>
             <Pressable
@@ -81,6 +74,7 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
               <Text style={styles.cancelText}>CANCEL</Text>
             </Pressable>
             <Pressable
+              onPress={filters.submit}
               accessibilityRole="button"
               accessibilityLabel="SUBMIT"
               style={[styles.footerButton, styles.submit]}
@@ -90,16 +84,10 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
           </View>
         </View>
         <SystemDateDialog
-          isVisible={filters.startPickerOpen}
-          date={startOpenedAt}
-          onConfirm={filters.handleStartDateConfirm}
-          onCancel={filters.closeStartPicker}
-        />
-        <SystemDateDialog
-          isVisible={filters.endPickerOpen}
-          date={endOpenedAt}
-          onConfirm={filters.handleEndDateConfirm}
-          onCancel={filters.closeEndPicker}
+          isVisible={filters.picking !== undefined}
+          date={pickerOpenedAt}
+          onConfirm={filters.confirmPick}
+          onCancel={filters.cancelPick}
         />
       </View>
     </Modal>

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type LeadSummary, idText, shown } from '../../api/replies';
 import { colors, shared } from '../../theme/leadScreens';
+import { whatsAppLink } from './contactLinks';
 
 const Lines = [
   ['Project Name', 'property_name'],
@@ -15,11 +16,18 @@ const Lines = [
 type Props = {
   lead: LeadSummary;
   onCall: (lead: LeadSummary) => void;
+  onWhatsApp: (lead: LeadSummary) => void;
   onEdit: (lead: LeadSummary) => void;
   onView: (lead: LeadSummary) => void;
 };
 
-export const LeadCard = memo(function LeadCard({ lead, onCall, onEdit, onView }: Props) {
+export const LeadCard = memo(function LeadCard({
+  lead,
+  onCall,
+  onWhatsApp,
+  onEdit,
+  onView,
+}: Props) {
   return (
     <View style={shared.card} testID={`lead-card-${idText(lead.id)}`}>
       {Lines.map(([label, member]) => (
@@ -30,6 +38,9 @@ export const LeadCard = memo(function LeadCard({ lead, onCall, onEdit, onView }:
       ))}
       <View style={styles.actions}>
         <Action icon="call" text="Call" onPress={() => onCall(lead)} />
+        {whatsAppLink(lead.mobile_no) ? (
+          <Action icon="logo-whatsapp" text="WhatsApp" onPress={() => onWhatsApp(lead)} />
+        ) : null}
         <Action icon="create-outline" text="Edit" onPress={() => onEdit(lead)} />
         <Action icon="eye-outline" text="View" onPress={() => onView(lead)} />
       </View>
@@ -60,8 +71,11 @@ function Action({
 }
 
 const styles = StyleSheet.create({
+  // Four actions share the line; with large text they wrap rather than
+  // push past the card's edge.
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-around',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,

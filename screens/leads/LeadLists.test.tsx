@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AppState, type AppStateStatus, Linking } from 'react-native';
 import {
   type Handler,
   type RecordedRequest,
@@ -74,6 +74,13 @@ const countLine = () => screen.getByText(/^Number Of Leads /);
 
 async function type(text: string) {
   await fireInAct(() => fireEvent.changeText(screen.getByLabelText('Search'), text));
+}
+
+/** React Native's jest double of AppState: its listeners are called by hand. */
+async function appStateBecomes(state: AppStateStatus) {
+  await act(async () => {
+    for (const [, listener] of jest.mocked(AppState.addEventListener).mock.calls) listener(state);
+  });
 }
 
 async function reachEnd() {
@@ -400,6 +407,10 @@ test('Call dials +91 and the number as received; Edit and View open the lead', a
 
   await fireEvent.press(screen.getAllByLabelText('Call')[0]);
   expect(openURL).toHaveBeenCalledWith('tel:+91+919812345678');
+  // WhatsApp beside Call on each row with a number, its digits after 91.
+  expect(screen.getAllByLabelText('WhatsApp')).toHaveLength(2);
+  await fireEvent.press(screen.getAllByLabelText('WhatsApp')[1]);
+  expect(openURL).toHaveBeenLastCalledWith('https://wa.me/91987656');
 
   await fireEvent.press(screen.getAllByLabelText('Edit')[1]);
   expect(rendered.navigation.current()).toBe('Leadedit');
@@ -410,6 +421,31 @@ test('Call dials +91 and the number as received; Edit and View open the lead', a
   expect(rendered.navigation.current()).toBe('Leadview');
   expect(rendered.navigation.params()).toEqual({ leadId: '5', fromScreen: 'Calls' });
   openURL.mockRestore();
+});
+
+test('a row without a number offers no WhatsApp', async () => {
+  await showList(
+    leadsBackend([lead(1), { ...lead(2), mobile_no: '' }, { ...lead(3), mobile_no: null }]),
+  );
+  await screen.findByText('Customer 3');
+  expect(screen.getAllByLabelText('Call')).toHaveLength(3);
+  expect(screen.getAllByLabelText('WhatsApp')).toHaveLength(1);
+});
+
+test('back from a call placed from a row, the prompt opens the follow-up form for that lead', async () => {
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+  const rendered = await showList(leadsBackend([lead(5, 'Meera Shah'), lead(6)]));
+  await screen.findByText('Customer 6');
+  await fireEvent.press(screen.getAllByLabelText('Call')[0]);
+  await appStateBecomes('background');
+  clock.mockReturnValue(1_000_000 + 90_000);
+  await appStateBecomes('active');
+  expect(alerts.last()).toMatchObject({ title: 'Record a follow-up for Meera Shah?' });
+  alerts.press('Record');
+  await waitFor(() => expect(rendered.navigation.current()).toBe('Leadedit'));
+  expect(rendered.navigation.params()).toEqual({ leadId: '5', fromScreen: 'Calls' });
+  jest.restoreAllMocks();
 });
 
 test('the New Leads list logs its requests without the token, its replies and viewed ids', async () => {
@@ -437,15 +473,35 @@ test('the back arrow goes to the dashboard', async () => {
 });
 
 describe('the filter panel', () => {
+  // Fifteen leads; under any filter, the first twelve. Pages of ten, so each
+  // list loads a second page by itself and paging is seen under the filters.
+  const FILTER_FIELDS = ['property', 'city', 'mobile_no', 'followup_start_date'];
+  const isFiltered = (request: RecordedRequest) =>
+    request.parts.some((part) => FILTER_FIELDS.includes(part.name));
+  const all = Array.from({ length: 15 }, (_, i) => lead(i + 1));
+  const filteredBackend = (request: RecordedRequest) =>
+    leadsBackend(isFiltered(request) ? all.slice(0, 12) : all)(request);
+  const fieldsOf = (request: RecordedRequest) =>
+    request.parts.map((part) => [part.name, part.value]);
+  const badge = () => screen.queryByTestId('filter-count')?.props.children;
+
   async function openPanel() {
-    await showList(leadsBackend([lead(1)]));
-    await screen.findByText('Customer 1');
     await fireEvent.press(screen.getByLabelText('Filter'));
     expect(screen.getByText('Lead Filters')).toBeTruthy();
   }
-
-  test('holds nine fields; a picked date shows on both buttons of its pair', async () => {
+  async function showAndOpen() {
+    await showList(filteredBackend);
+    await waitFor(() => expect(startIds()).toEqual(['0', '10']));
     await openPanel();
+  }
+  async function submit(total: number) {
+    await fireEvent.press(screen.getByLabelText('SUBMIT'));
+    expect(screen.queryByText('Lead Filters')).toBeNull();
+    await waitFor(() => expect(countLine()).toHaveTextContent(`Number Of Leads ${total}`));
+  }
+
+  test('holds nine fields and two date ranges, each date on its own button', async () => {
+    await showAndOpen();
     const placeholders = screen
       .getAllByPlaceholderText(/.+/)
       .map((field) => field.props.placeholder)
@@ -461,44 +517,107 @@ describe('the filter panel', () => {
       'Budget',
       'Mobile Number',
     ]);
-
     const start = new Date(2026, 0, 5);
     await fireEvent.press(screen.getByLabelText('Created Date'));
     expect(openedDateDialogs().at(-1)?.minimumDate).toBeUndefined();
     await answerDateDialog(start);
-    expect(screen.getAllByText(start.toLocaleDateString())).toHaveLength(2);
-    expect(screen.getByText('FollowUp End Date')).toBeTruthy();
-
-    const end = new Date(2026, 1, 9);
+    expect(screen.getAllByText(start.toLocaleDateString())).toHaveLength(1);
+    expect(screen.getByText('FollowUp Start Date')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('FollowUp End Date'));
-    await answerDateDialog(end);
-    expect(screen.getAllByText(end.toLocaleDateString())).toHaveLength(2);
-
-    await fireEvent.press(screen.getByLabelText('FollowUp Start Date'));
     await answerDateDialog('dismiss');
-    expect(screen.getAllByText(start.toLocaleDateString())).toHaveLength(2);
+    expect(screen.getByText('FollowUp End Date')).toBeTruthy();
+  });
 
-    await fireEvent.press(screen.getByLabelText('CANCEL'));
-    await fireEvent.press(screen.getByLabelText('Filter'));
-    expect(screen.getAllByText(start.toLocaleDateString())).toHaveLength(2);
-    expect(screen.getAllByText(end.toLocaleDateString())).toHaveLength(2);
+  test('SUBMIT sends the set fields after the search, counts them on the icon, and pages within them', async () => {
+    await showAndOpen();
+    await fireEvent.changeText(screen.getByPlaceholderText('City'), '  Pune ');
+    await fireEvent.changeText(screen.getByPlaceholderText('Mobile Number'), '98765');
+    await fireEvent.changeText(screen.getByPlaceholderText('Lead Status'), '   ');
+    await fireEvent.press(screen.getByLabelText('FollowUp Start Date'));
+    await answerDateDialog(new Date(2026, 5, 1, 18, 30));
+    await submit(12);
+    expect(badge()).toBe(3);
+    await type('Customer');
+    await waitFor(() =>
+      expect(
+        sent()
+          .filter(isFiltered)
+          .map((r) => [r.fields.search, r.fields.start_id]),
+      ).toEqual([
+        [undefined, '0'],
+        [undefined, '10'],
+        ['Customer', '0'],
+        ['Customer', '10'],
+      ]),
+    );
+    const filtered = sent().filter(isFiltered);
+    expect(fieldsOf(filtered[3])).toEqual([
+      ['userid', '42'],
+      ['start_id', '10'],
+      ['lead_type', '2'],
+      ['access_token', 'token-abc'],
+      ['search', 'Customer'],
+      ['city', 'Pune'],
+      ['mobile_no', '98765'],
+      ['followup_start_date', '2026-06-01'],
+    ]);
+    // Only the two first pages went out before SUBMIT, without any filter.
+    expect(sent().length - filtered.length).toBe(2);
   });
 
   test.each([
     ['CANCEL', async () => fireEvent.press(screen.getByLabelText('CANCEL'))],
-    ['the refresh icon', async () => fireEvent.press(screen.getByLabelText('Close filters'))],
     ['the back button', async () => fireEvent(screen.getByTestId('filter-panel'), 'requestClose')],
-  ])('closes by %s, forgetting typed texts; SUBMIT does nothing', async (_how, close) => {
-    await openPanel();
-    await fireEvent.changeText(screen.getByPlaceholderText('City'), 'Pune');
-    await fireEvent.press(screen.getByLabelText('SUBMIT'));
-    expect(screen.getByText('Lead Filters')).toBeTruthy();
+  ])(
+    '%s closes without applying; the panel opens again on the filters applied',
+    async (_, close) => {
+      await showAndOpen();
+      await fireEvent.changeText(screen.getByPlaceholderText('City'), 'Pune');
+      await submit(12);
+      const requests = sent().length;
+      await openPanel();
+      await fireEvent.changeText(screen.getByPlaceholderText('City'), 'Mumbai');
+      await fireEvent.changeText(screen.getByPlaceholderText('Budget'), 'Cr');
+      await close();
+      expect(screen.queryByText('Lead Filters')).toBeNull();
+      await openPanel();
+      expect(screen.getByPlaceholderText('City').props.value).toBe('Pune');
+      expect(screen.getByPlaceholderText('Budget').props.value).toBe('');
+      expect(sent()).toHaveLength(requests);
+      expect(badge()).toBe(1);
+    },
+  );
 
-    await close();
-    expect(screen.queryByText('Lead Filters')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Filter'));
-    expect(screen.getByPlaceholderText('City').props.value).toBeUndefined();
-    expect(sent()).toHaveLength(1);
+  test('the refresh icon clears the filters and the list loads as it was', async () => {
+    await showAndOpen();
+    await fireEvent.changeText(screen.getByPlaceholderText('Property'), 'Skyline');
+    await submit(12);
+    await openPanel();
+    await fireEvent.press(screen.getByLabelText('Clear filters'));
+    await waitFor(() => expect(countLine()).toHaveTextContent('Number Of Leads 15'));
+    expect(fieldsOf(sent().at(-1)!).slice(0, 2)).toEqual([
+      ['userid', '42'],
+      ['start_id', sent().at(-1)!.fields.start_id],
+    ]);
+    // After the clearing, the requests are the unfiltered list's own again.
+    const afterClear = sent().slice(sent().findLastIndex(isFiltered) + 1);
+    expect(afterClear.map(fieldsOf)).toEqual(sent().slice(0, afterClear.length).map(fieldsOf));
+    expect(badge()).toBeUndefined();
+    await openPanel();
+    expect(screen.getByPlaceholderText('Property').props.value).toBe('');
+  });
+
+  test('a mobile number that is not digits is refused; the panel and its fields stay', async () => {
+    await showAndOpen();
+    await fireEvent.changeText(screen.getByPlaceholderText('Mobile Number'), '+91 98765');
+    await fireEvent.press(screen.getByLabelText('SUBMIT'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Validation Error',
+      message: 'Mobile Number may hold up to 15 digits only.',
+    });
+    expect(screen.getByText('Lead Filters')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Mobile Number').props.value).toBe('+91 98765');
+    expect(sent().filter(isFiltered)).toEqual([]);
   });
 });
 

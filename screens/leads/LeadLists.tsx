@@ -4,10 +4,10 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type LeadSummary, idText, shown } from '../../api/replies';
+import { type LeadSummary, idText } from '../../api/replies';
 import { type ScreenProps, openRoute } from '../../navigation/navigation';
 import type { ListRoute } from '../../navigation/routes';
-import { openTelLink } from '../../platform/dialer';
+import { openLink } from '../../platform/links';
 import { log } from '../../platform/log';
 import { CategoryBar } from '../../components/CategoryBar';
 import { FilterPanel } from './FilterPanel';
@@ -16,6 +16,9 @@ import { LeadRows } from './LeadRows';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, shared } from '../../theme/leadScreens';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { customerName, usePlaceCall } from './callPrompt';
+import { whatsAppLink } from './contactLinks';
+import { activeFilterCount } from './leadFilters';
 import { useFilterPanel } from './useFilterPanel';
 import { type LeadCategory, useLeadList } from './useLeadList';
 
@@ -33,9 +36,9 @@ export function LeadCategoryList({
   navigation,
   route,
 }: Props & { category: LeadCategory }) {
-  const { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload } =
+  const { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload, applyFilters } =
     useLeadList(category);
-  const filters = useFilterPanel();
+  const filters = useFilterPanel(applyFilters);
   const hasStarted = useRef(false);
   const shouldRefresh = route.params?.shouldRefresh === true;
 
@@ -73,16 +76,32 @@ export function LeadCategoryList({
     },
     [navigation, category.route, category.isLogged],
   );
+  const placeCall = usePlaceCall();
   const callLead = useCallback(
-    (lead: LeadSummary) => openTelLink(`tel:+91${shown(lead.mobile_no)}`),
-    [],
+    (lead: LeadSummary) =>
+      placeCall(lead.mobile_no, {
+        customer: customerName(lead.name),
+        openFollowUp: () => editLead(lead),
+      }),
+    [placeCall, editLead],
   );
+  const chatWithLead = useCallback((lead: LeadSummary) => {
+    const link = whatsAppLink(lead.mobile_no);
+    if (link) openLink(link);
+  }, []);
   const renderRow = useCallback(
     (lead: LeadSummary) => (
-      <LeadCard lead={lead} onCall={callLead} onEdit={editLead} onView={viewLead} />
+      <LeadCard
+        lead={lead}
+        onCall={callLead}
+        onWhatsApp={chatWithLead}
+        onEdit={editLead}
+        onView={viewLead}
+      />
     ),
-    [callLead, editLead, viewLead],
+    [callLead, chatWithLead, editLead, viewLead],
   );
+  const activeFilters = activeFilterCount(state.filters);
 
   if (state.loading && state.searchText === undefined) {
     return (
@@ -122,9 +141,17 @@ export function LeadCategoryList({
           onPress={filters.open}
           accessibilityRole="button"
           accessibilityLabel="Filter"
+          accessibilityValue={activeFilters > 0 ? { text: `${activeFilters} active` } : undefined}
           style={styles.filterButton}
         >
           <Ionicons name="filter" size={22} color={colors.brand} />
+          {activeFilters > 0 ? (
+            <View style={styles.filterBadge}>
+              <Text style={styles.filterBadgeText} testID="filter-count">
+                {activeFilters}
+              </Text>
+            </View>
+          ) : null}
         </Pressable>
       </View>
       <Text style={styles.count}>
@@ -202,6 +229,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   filterButton: { padding: 4 },
+  filterBadge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   count: { marginHorizontal: 12, marginTop: 12, color: colors.text, fontSize: 15 },
   total: { fontWeight: '700' },
   list: { flex: 1 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AppState, Linking } from 'react-native';
 import {
   fireInAct,
   type ScriptedReply,
@@ -13,6 +13,7 @@ import {
 } from '../../test-utils';
 import { postForm } from '../../api/BackendClient';
 import { LeadView } from './LeadView';
+import type { LeadRouteParams } from '../../navigation/routes';
 
 const details = {
   property_name: 'Green Acres',
@@ -51,7 +52,7 @@ afterEach(async () => {
 
 async function showLead(
   reply: ScriptedReply,
-  params: { leadId?: string; fromScreen?: 'Calls' } | undefined = { leadId: '17' },
+  params: LeadRouteParams = { leadId: '17' },
   initialRoute?: 'Dashboard',
 ) {
   server = await startScriptedServer({ leadDetails: reply });
@@ -275,17 +276,43 @@ describe('offline', () => {
   });
 });
 
-test('the phone button dials the client only when the number is set', async () => {
+test('the phone and WhatsApp buttons reach the client only when the number is set', async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   const rendered = await showLead({ body: { error: false, lead_details: details } });
   await screen.findByText('View Lead');
   await fireEvent.press(screen.getByLabelText('Call client'));
   expect(openURL).toHaveBeenCalledWith('tel:+919876543210');
+  await fireEvent.press(screen.getByLabelText('WhatsApp client'));
+  expect(openURL).toHaveBeenLastCalledWith('https://wa.me/919876543210');
 
   server.on('leadDetails', { body: { error: false, lead_details: { client_mobile_no: null } } });
   await act(async () => rendered.navigation.ref.navigate('Leadview', { leadId: '19' }));
   await waitFor(() => expect(valueOf('Client Mobile:')).toBe('+91-'));
   await fireEvent.press(screen.getByLabelText('Call client'));
-  expect(openURL).toHaveBeenCalledTimes(1);
+  expect(openURL).toHaveBeenCalledTimes(2);
+  expect(screen.queryByLabelText('WhatsApp client')).toBeNull();
   openURL.mockRestore();
+});
+
+test('back from a call placed from the lead, the prompt opens its follow-up form for the list it came from', async () => {
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
+  const rendered = await showLead(
+    { body: { error: false, lead_details: details } },
+    {
+      leadId: '17',
+      fromScreen: 'Site',
+    },
+  );
+  await screen.findByText('View Lead');
+  await fireEvent.press(screen.getByLabelText('Call client'));
+  const appState = jest.mocked(AppState.addEventListener).mock.calls;
+  await act(async () => appState.forEach(([, listener]) => listener('background')));
+  clock.mockReturnValue(5_000_000 + 60_000);
+  await act(async () => appState.forEach(([, listener]) => listener('active')));
+  expect(alerts.last()).toMatchObject({ title: `Record a follow-up for ${details.client_name}?` });
+  alerts.press('Record');
+  await waitFor(() => expect(rendered.navigation.current()).toBe('Leadedit'));
+  expect(rendered.navigation.params()).toEqual({ leadId: '17', fromScreen: 'Site' });
+  jest.restoreAllMocks();
 });

@@ -4,11 +4,13 @@ import { Fragment, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { asRecord, isSet, orElse, shown } from '../../api/replies';
-import { type ScreenProps, returnToList } from '../../navigation/navigation';
-import { openTelLink } from '../../platform/dialer';
+import { type ScreenProps, openRoute, returnToList } from '../../navigation/navigation';
+import { openLink } from '../../platform/links';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors, shared } from '../../theme/leadScreens';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { type PlacedCall, customerName, usePlaceCall } from './callPrompt';
+import { whatsAppLink } from './contactLinks';
 import { useLeadDetails } from './useLeadDetails';
 
 const projectRows = [
@@ -44,6 +46,18 @@ type Props = ScreenProps<'Leadview'>;
 
 export function LeadView({ navigation, route }: Props) {
   const { state, fetchLeadDetails } = useLeadDetails(route.params);
+  const placeCall = usePlaceCall();
+  // The lead and the list as they stand at the tap, for the prompt after the call.
+  const followUpAfterCall = (customer: unknown): PlacedCall => {
+    const lead = {
+      leadId: route.params?.leadId || undefined,
+      fromScreen: route.params?.fromScreen,
+    };
+    return {
+      customer: customerName(customer),
+      openFollowUp: () => openRoute(navigation, 'Leadedit', lead),
+    };
+  };
 
   if (state.loading) {
     return (
@@ -80,6 +94,7 @@ export function LeadView({ navigation, route }: Props) {
     ? state.leadRecord.sales_leads_hostory.map(asRecord)
     : [];
   const mobile = details.client_mobile_no;
+  const chat = whatsAppLink(mobile);
   return (
     <SafeAreaView style={shared.page} edges={['top']}>
       <ScreenHeader
@@ -103,7 +118,7 @@ export function LeadView({ navigation, route }: Props) {
               <Text style={shared.value}>{`+91-${shown(mobile)}`}</Text>
               <Pressable
                 onPress={() => {
-                  if (isSet(mobile)) openTelLink(`tel:+91${shown(mobile)}`);
+                  if (isSet(mobile)) placeCall(mobile, followUpAfterCall(details.client_name));
                 }}
                 disabled={!isSet(mobile)}
                 accessibilityRole="button"
@@ -113,6 +128,16 @@ export function LeadView({ navigation, route }: Props) {
               >
                 <Ionicons name="call" size={14} color="#FFFFFF" />
               </Pressable>
+              {chat ? (
+                <Pressable
+                  onPress={() => openLink(chat)}
+                  accessibilityRole="button"
+                  accessibilityLabel="WhatsApp client"
+                  style={[styles.phone, styles.whatsApp]}
+                >
+                  <Ionicons name="logo-whatsapp" size={14} color="#FFFFFF" />
+                </Pressable>
+              ) : null}
             </View>
           </View>
           {clientRowsAfterMobile.map(([label, member]) => (
@@ -179,6 +204,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  whatsApp: { backgroundColor: '#25D366' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 10 },
   historyHeading: { fontWeight: '700', color: colors.text, marginTop: 4, marginBottom: 2 },
 });

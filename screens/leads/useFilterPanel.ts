@@ -1,64 +1,104 @@
-// The filter panel's held state. Nothing of it reaches a request, so it
-// lives apart from the list's own. The list screen holds it (not the panel),
-// because the screen swaps its whole view for a spinner during a first load,
-// and the picked dates must outlive that as they outlive the panel's closing.
-import { useMemo, useReducer } from 'react';
+// The filter panel's held state: open or not, the draft being typed and
+// picked, the draft last applied, and which date is being picked. The list
+// screen holds it (not the panel), because the screen swaps its whole view
+// for a spinner while a reset load runs without a search, and the filters
+// must outlive that as they outlive the panel's closing. The list itself
+// keeps only what its requests read: the applied filters as wire fields.
+import { useMemo } from 'react';
+import type { LeadFilterValues } from '../../api/leadFilters';
+import { showAlert } from '../../platform/alert';
+import {
+  type FilterDateName,
+  type FilterDraft,
+  type FilterTextName,
+  appliedFilters,
+  draftProblem,
+  emptyDraft,
+} from './leadFilters';
+import { useHeldState } from './useHeldState';
 
 export type FilterPanelState = {
   filterPanelOpen: boolean;
-  startPickerOpen: boolean;
-  endPickerOpen: boolean;
-  /** The picked date as shown, in the phone's locale short numeric form. */
-  filterStartDate: string;
-  filterEndDate: string;
+  draft: FilterDraft;
+  applied: FilterDraft;
+  /** The date whose picker is open. */
+  picking: FilterDateName | undefined;
 };
 
 type Action =
-  | { type: 'filterPanel'; isOpen: boolean }
-  | { type: 'startPicker'; isOpen: boolean }
-  | { type: 'endPicker'; isOpen: boolean }
-  | { type: 'startDatePicked'; text: string }
-  | { type: 'endDatePicked'; text: string };
+  | { type: 'opened' }
+  | { type: 'closed' }
+  | { type: 'typed'; name: FilterTextName; text: string }
+  | { type: 'picking'; name: FilterDateName | undefined }
+  | { type: 'picked'; date: Date }
+  | { type: 'applied'; draft: FilterDraft };
 
-const initialState: FilterPanelState = {
+const initialState = (): FilterPanelState => ({
   filterPanelOpen: false,
-  startPickerOpen: false,
-  endPickerOpen: false,
-  filterStartDate: '',
-  filterEndDate: '',
-};
+  draft: emptyDraft(),
+  applied: emptyDraft(),
+  picking: undefined,
+});
 
 function reduce(state: FilterPanelState, action: Action): FilterPanelState {
   switch (action.type) {
-    case 'filterPanel':
-      return { ...state, filterPanelOpen: action.isOpen };
-    case 'startPicker':
-      return { ...state, startPickerOpen: action.isOpen };
-    case 'endPicker':
-      return { ...state, endPickerOpen: action.isOpen };
-    case 'startDatePicked':
-      return { ...state, filterStartDate: action.text, startPickerOpen: false };
-    case 'endDatePicked':
-      return { ...state, filterEndDate: action.text, endPickerOpen: false };
+    case 'opened':
+      // Each opening starts from the filters applied; what CANCEL left is dropped.
+      return { ...state, filterPanelOpen: true, draft: state.applied };
+    case 'closed':
+      return { ...state, filterPanelOpen: false, picking: undefined };
+    case 'typed':
+      return {
+        ...state,
+        draft: { ...state.draft, texts: { ...state.draft.texts, [action.name]: action.text } },
+      };
+    case 'picking':
+      return { ...state, picking: action.name };
+    case 'picked':
+      return state.picking === undefined
+        ? state
+        : {
+            ...state,
+            picking: undefined,
+            draft: {
+              ...state.draft,
+              dates: { ...state.draft.dates, [state.picking]: action.date },
+            },
+          };
+    case 'applied':
+      return { ...state, filterPanelOpen: false, draft: action.draft, applied: action.draft };
   }
 }
 
-export function useFilterPanel() {
-  const [state, dispatch] = useReducer(reduce, initialState);
+/** `onApply` gets the filter fields that the list's requests carry from then on. */
+export function useFilterPanel(onApply: (filters: LeadFilterValues) => void) {
+  const { state, dispatch, current } = useHeldState(reduce, initialState);
   const actions = useMemo(
     () => ({
-      open: () => dispatch({ type: 'filterPanel', isOpen: true }),
-      close: () => dispatch({ type: 'filterPanel', isOpen: false }),
-      openStartPicker: () => dispatch({ type: 'startPicker', isOpen: true }),
-      closeStartPicker: () => dispatch({ type: 'startPicker', isOpen: false }),
-      openEndPicker: () => dispatch({ type: 'endPicker', isOpen: true }),
-      closeEndPicker: () => dispatch({ type: 'endPicker', isOpen: false }),
-      handleStartDateConfirm: (date: Date) =>
-        dispatch({ type: 'startDatePicked', text: date.toLocaleDateString() }),
-      handleEndDateConfirm: (date: Date) =>
-        dispatch({ type: 'endDatePicked', text: date.toLocaleDateString() }),
+      open: () => dispatch({ type: 'opened' }),
+      close: () => dispatch({ type: 'closed' }),
+      type: (name: FilterTextName, text: string) => dispatch({ type: 'typed', name, text }),
+      pick: (name: FilterDateName) => dispatch({ type: 'picking', name }),
+      cancelPick: () => dispatch({ type: 'picking', name: undefined }),
+      confirmPick: (date: Date) => dispatch({ type: 'picked', date }),
+      /** SUBMIT: the draft becomes the list's filters, unless it holds a mistake. */
+      submit: () => {
+        const { draft } = current();
+        const problem = draftProblem(draft);
+        if (problem) {
+          showAlert('Validation Error', problem);
+          return;
+        }
+        dispatch({ type: 'applied', draft });
+        onApply(appliedFilters(draft));
+      },
+      /** The refresh icon at the title: no filters at all. */
+      clear: () => {
+        dispatch({ type: 'applied', draft: emptyDraft() });
+        onApply({});
+      },
     }),
-    [],
+    [current, dispatch, onApply],
   );
   return { ...state, ...actions };
 }

@@ -7,6 +7,7 @@
 // change; a further page asked for while a reset load runs is not sent.
 import { useCallback, useEffect, useRef } from 'react';
 import type { LeadType } from '../../api/catalogue';
+import type { LeadFilterValues } from '../../api/leadFilters';
 import { loadLeadsPage } from '../../api/leads';
 import { onBackendBack } from '../../api/reachability';
 import type { LeadSummary } from '../../api/replies';
@@ -33,6 +34,8 @@ export type LeadListState = {
   searchText: string | undefined;
   /** When the rows shown were loaded, while they are pages kept for offline reading. */
   offlineSince: number | undefined;
+  /** The filter fields every request carries, as the filter panel last applied them. */
+  filters: LeadFilterValues;
 };
 
 type Action =
@@ -46,7 +49,8 @@ type Action =
       loadedAt?: number;
     }
   | { type: 'loadEnded' }
-  | { type: 'searchChanged'; text: string };
+  | { type: 'searchChanged'; text: string }
+  | { type: 'filtersApplied'; filters: LeadFilterValues };
 
 const initialListState = (): LeadListState => ({
   rows: [],
@@ -56,6 +60,7 @@ const initialListState = (): LeadListState => ({
   loadingMore: false,
   searchText: undefined,
   offlineSince: undefined,
+  filters: {},
 });
 
 function reduce(state: LeadListState, action: Action): LeadListState {
@@ -79,6 +84,8 @@ function reduce(state: LeadListState, action: Action): LeadListState {
       return { ...state, loading: false, loadingMore: false };
     case 'searchChanged':
       return { ...state, searchText: action.text };
+    case 'filtersApplied':
+      return { ...state, filters: action.filters };
   }
 }
 
@@ -100,6 +107,7 @@ export function useLeadList(category: LeadCategory) {
         return {
           startId: isReset ? 0 : current().offset,
           search: searchText !== undefined ? searchText : current().searchText,
+          filters: current().filters,
         };
       });
       if (!isCurrent()) return;
@@ -136,6 +144,16 @@ export function useLeadList(category: LeadCategory) {
   /** Reload from the start with the search as it stands (pull-down, after an update). */
   const reload = useCallback(() => void loadPage(true), [loadPage]);
 
+  /** New filters from the panel: the list loads anew under them, unless they did not change. */
+  const applyFilters = useCallback(
+    (filters: LeadFilterValues) => {
+      const isUnchanged = JSON.stringify(current().filters) === JSON.stringify(filters);
+      dispatch({ type: 'filtersApplied', filters });
+      if (!isUnchanged) void loadPage(true);
+    },
+    [current, dispatch, loadPage],
+  );
+
   // Pages kept from an earlier load give way to live ones as soon as the
   // backend answers any request again.
   const isOffline = state.offlineSince !== undefined;
@@ -144,5 +162,5 @@ export function useLeadList(category: LeadCategory) {
     return onBackendBack(reload);
   }, [isOffline, reload]);
 
-  return { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload };
+  return { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload, applyFilters };
 }

@@ -14,6 +14,7 @@ import { type OpenDatabase, openDatabase } from './db';
 import { ApiError, clientErrorHandler, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
+import { attendanceRoutes } from './routes/attendance';
 import { leadRoutes } from './routes/leads';
 import { signInRoutes } from './routes/signIn';
 import { dummyPasswordHash } from './security';
@@ -50,15 +51,16 @@ const REDACTED = [
   'body.otp',
 ];
 
-// The widest form the app sends has six fields; a few more are let through so
-// that an unknown field is reported by name instead of as a limit.
+// The widest form the app sends is a filtered list page, with eighteen
+// fields; a few more are let through so that an unknown field is reported by
+// name instead of as a limit.
 export const MULTIPART_LIMITS = {
   fieldNameSize: 64,
   fieldSize: 8192, // 2,000 characters of up to four bytes each
-  fields: 10,
+  fields: 22,
   files: 0,
   fileSize: 0,
-  parts: 10,
+  parts: 22,
   headerPairs: 10,
 };
 
@@ -142,6 +144,7 @@ export async function buildApp(
   installSessionHook(app, ctx.sessions);
   await app.register(signInRoutes, ctx);
   await app.register(leadRoutes, ctx);
+  await app.register(attendanceRoutes, ctx);
   await serveWebBuild(app, { webRoot: settings.webRoot });
   return app;
 }

@@ -45,6 +45,8 @@ const BUDGETS = ['40-60 Lakh', '60-80 Lakh', '80 Lakh-1 Cr', '1-1.5 Cr', '1.5-2 
 const QUERIES = ['Buy', 'Investment', 'Rent', 'Resale'];
 const STATUSES = ['Open', 'Interested', 'Warm', 'Hot', 'On Hold'];
 const ASMS = ['Neha Joshi', 'Sameer Khan', 'Pooja Rao', 'Amit Verma'];
+const CLIENT_TYPES = ['Individual', 'Investor', 'NRI', 'Corporate'];
+const MANAGERS = ['Ravi Menon', 'Farah Ali'];
 const FOLLOW_UPS = [
   ['Call Back', 'Asked to call back in the evening.'],
   ['Not Reachable', 'Phone switched off; try again tomorrow.'],
@@ -124,6 +126,11 @@ export function demoLeads(
         assigned_date: assigned,
         next_followup_date: history.length ? history[history.length - 1].follow_date : null,
         updated_at: now,
+        // From the position, not the generator, so the leads drawn before
+        // these columns existed stay as they were.
+        client_type: CLIENT_TYPES[i % CLIENT_TYPES.length],
+        assigned_by: MANAGERS[Math.floor(i / 4) % MANAGERS.length],
+        follow_up: history.length ? history[history.length - 1].follow_up : '',
       },
       history,
     });

@@ -1,8 +1,5 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { type CliIo, runCli } from '../src/commands';
 import { openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
 import type { Settings } from '../src/settings';
@@ -11,7 +8,11 @@ import {
   OTHER,
   START,
   type TestServer,
+  type CommandRun,
+  type FakePushService,
   expectCountsInStep,
+  fakePushService,
+  runCommand,
   seedDatabase,
   signIn,
   startServer,
@@ -20,21 +21,8 @@ import {
   withSession,
 } from './helpers';
 
-type Run = { code: number; out: string; err: string };
-
-async function cli(settings: Settings, argv: string[], input = ''): Promise<Run> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CliIo = {
-    settings,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    readSecret: async () => input.split(/\r?\n/)[0] ?? '',
-    now: () => START,
-  };
-  const code = await runCli(argv, io);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const cli = (settings: Settings, argv: string[], input = '') =>
+  runCommand(settings, argv, { input });
 
 async function query<T>(
   settings: Settings,
@@ -343,7 +331,7 @@ describe('employee accounts', () => {
 test('list-leads filters by employee and list, and says when it shows only the first ones', async () => {
   const settings = testSettings();
   await seedDatabase(settings, 8);
-  const ids = (run: Run) =>
+  const ids = (run: CommandRun) =>
     run.out
       .split('\n')
       .slice(1)
@@ -376,31 +364,15 @@ test('assign moves leads to another employee, or none when an id is unknown', as
 });
 
 describe('notify', () => {
-  let pushService: http.Server;
-  let received: unknown[];
-  let answer: { status: number; body: unknown };
+  let push: FakePushService;
 
   beforeEach(async () => {
-    received = [];
-    answer = { status: 200, body: { data: [] } };
-    pushService = http.createServer((request, response) => {
-      let text = '';
-      request.on('data', (chunk) => (text += chunk));
-      request.on('end', () => {
-        received.push({ contentType: request.headers['content-type'], body: JSON.parse(text) });
-        response.writeHead(answer.status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer.body));
-      });
-    });
-    await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
+    push = await fakePushService();
   });
-  afterEach(async () => new Promise((resolve) => pushService.close(resolve)));
+  afterEach(() => push.close());
 
   async function withDevices() {
-    const { port } = pushService.address() as AddressInfo;
-    const settings = testSettings({
-      pushServiceUrl: `http://127.0.0.1:${port}/--/api/v2/push/send`,
-    });
+    const settings = testSettings({ pushServiceUrl: push.url });
     const ids = await seedDatabase(settings, 0);
     await query(settings, async (repos) => {
       await repos.devices.register(ids.demo, 'ExponentPushToken[one]', 'android', START);
@@ -412,7 +384,7 @@ describe('notify', () => {
 
   test('sends the message to each of the employee\u2019s devices', async () => {
     const settings = await withDevices();
-    answer.body = {
+    push.answer.body = {
       data: [
         { status: 'ok', id: 'a' },
         { status: 'ok', id: 'b' },
@@ -430,7 +402,7 @@ describe('notify', () => {
       '{"leadId":"42"}',
     ]);
     expect(run).toMatchObject({ code: 0, out: 'Sent to 2 of 2 devices of "demo"' });
-    expect(received).toEqual([
+    expect(push.received).toEqual([
       {
         contentType: 'application/json',
         body: [
@@ -463,7 +435,7 @@ describe('notify', () => {
     ],
   ])('fails when %s', async (_, reply, message) => {
     const settings = await withDevices();
-    answer = reply;
+    push.answer = reply;
     const run = await cli(settings, ['notify', '--to', 'demo', '--title', 't', '--body', 'b']);
     expect(run.code).toBe(1);
     expect(run.err).toMatch(message);
@@ -475,6 +447,6 @@ describe('notify', () => {
     await query(settings, (_, db) => db.deleteFrom('devices').execute());
     const run = await cli(settings, ['notify', '--to', 'asha', '--title', 't', '--body', 'b']);
     expect(run.err).toMatch(/no registered device/);
-    expect(received).toEqual([]);
+    expect(push.received).toEqual([]);
   });
 });

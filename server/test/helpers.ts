@@ -2,11 +2,14 @@
 // folder (or a fresh PostgreSQL schema, see testDatabaseUrl), a clock the test moves, the SMS outbox, and a multipart builder
 // that can also write the malformed bodies a careless client might send.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
+import { type CliIo, runCli } from '../src/commands';
 import { type Db, openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
 import { DEFAULT_FOLLOW_UP_TYPES } from '../src/repositories/followUpTypes';
@@ -66,6 +69,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     businessTimeZone: 'UTC',
     // Tests only: a cheaper scrypt so a sign-in takes milliseconds.
     passwordHashCost: 10,
+    // Nothing a test does may reach a real push service: the discard port.
+    pushServiceUrl: 'http://127.0.0.1:9/push',
     ...overrides,
   };
 }
@@ -238,4 +243,59 @@ export async function expectCountsInStep(db: Db): Promise<void> {
     summed.set(key, total);
   }
   expect(totals.map((row) => ({ ...row, n: Number(row.n) }))).toEqual([...summed.values()]);
+}
+
+export type CommandRun = { code: number; out: string; err: string };
+
+/** An operator command run in-process, at the tests' clock unless told otherwise. */
+export async function runCommand(
+  settings: Settings,
+  argv: string[],
+  options: { input?: string; now?: number } = {},
+): Promise<CommandRun> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = {
+    settings,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    readSecret: async () => (options.input ?? '').split(/\r?\n/)[0] ?? '',
+    now: () => options.now ?? START,
+  };
+  const code = await runCli(argv, io);
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+export type FakePushService = {
+  url: string;
+  /** Each request, in order of arrival: its content type and its decoded messages. */
+  received: { contentType: string | undefined; body: unknown[] }[];
+  answer: { status: number; body: unknown };
+  close(): Promise<void>;
+};
+
+/** A push service on 127.0.0.1 that records what it is sent and answers as told. */
+export async function fakePushService(): Promise<FakePushService> {
+  const service: Omit<FakePushService, 'url' | 'close'> = {
+    received: [],
+    answer: { status: 200, body: { data: [] } },
+  };
+  const server = http.createServer((request, response) => {
+    let text = '';
+    request.on('data', (chunk) => (text += chunk));
+    request.on('end', () => {
+      service.received.push({
+        contentType: request.headers['content-type'],
+        body: JSON.parse(text) as unknown[],
+      });
+      response.writeHead(service.answer.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(service.answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(service, {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
 }

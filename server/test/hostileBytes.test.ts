@@ -99,6 +99,16 @@ function validForms(): Array<[string, Fields]> {
         ['followup_comment', 'hostile'],
       ]),
     ],
+    [
+      'punchIn',
+      s(
+        [['punch', 'in']],
+        [
+          ['latitude', '18.5596'],
+          ['longitude', '73.7799'],
+        ],
+      ),
+    ],
     // Last: were a refusal to fail, it would end the session the others use.
     ['logout', s([], [['device_id', 'ExponentPushToken[hostile]']])],
   ];
@@ -106,7 +116,9 @@ function validForms(): Array<[string, Fields]> {
 
 async function writtenRows() {
   const db = server.app.database.db;
-  const count = async (table: 'lead_history' | 'devices' | 'sessions' | 'auth_failures') =>
+  const count = async (
+    table: 'lead_history' | 'devices' | 'sessions' | 'auth_failures' | 'attendance',
+  ) =>
     Number(
       (
         await db
@@ -120,6 +132,7 @@ async function writtenRows() {
     devices: await count('devices'),
     sessions: await count('sessions'),
     failures: await count('auth_failures'),
+    attendance: await count('attendance'),
   };
 }
 

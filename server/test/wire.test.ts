@@ -104,6 +104,7 @@ test('every reply the app reads, byte for byte, from login to a recorded follow-
       call_planed: 0,
       meetings_planed: 0,
       site_visit: 0,
+      attendance: { date: TODAY, punched_in_at: null, punched_out_at: null },
     }),
   );
 

@@ -1,10 +1,13 @@
+import { pushNewLeads } from '../push/newLeads';
 import { repositories } from '../repositories';
 import { type Command, CliFailure, employeeNamed, now, plural, userIdOption } from './command';
 
 export const assign: Command = {
-  usage: `  assign --to USER_ID LEAD_ID...   gives the leads to that employee (ids from
-                                   list-leads or import-leads)`,
-  options: { to: { type: 'string' } },
+  usage: `  assign --to USER_ID [--by MANAGER] LEAD_ID...
+                                   gives the leads to that employee (ids from
+                                   list-leads or import-leads), handed out by MANAGER;
+                                   pushes each new lead to the employee's devices`,
+  options: { to: { type: 'string' }, by: { type: 'string' } },
   positionals: 'LEAD_ID...',
   async run({ values, positionals }, io, open) {
     const userId = userIdOption(values, 'to');
@@ -24,7 +27,19 @@ export const assign: Command = {
     if (missing.length) {
       throw new CliFailure(`No leads with ids ${missing.join(', ')}; nothing assigned`);
     }
-    const count = await repos.leads.assign(ids, employee.id, now(io));
+    // Only a lead that was someone else's is news to the employee.
+    const gained = (await repos.leads.summaries(ids)).filter((l) => l.employee_id !== employee.id);
+    const manager = typeof values.by === 'string' ? values.by.trim() : '';
+    const count = await repos.leads.assign(ids, employee.id, now(io), manager);
     io.out(`Assigned ${plural(count, 'lead')} to "${userId}"`);
+    await pushNewLeads(
+      gained.map((lead) => ({
+        employeeId: employee.id,
+        customer: lead.client_name,
+        project: lead.property_name,
+      })),
+      repos,
+      io,
+    );
   },
 };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { parseCsv } from '../csv';
 import { isWireDate, todayIn } from '../dates';
 import type { NewLead } from '../db/schema';
+import { pushNewLeads } from '../push/newLeads';
 import { repositories } from '../repositories';
 import { type Command, CliFailure, MOBILE, now, plural } from './command';
 import { idRanges } from './output';
@@ -24,6 +25,8 @@ const LEAD_COLUMNS = [
   'asm',
   'assigned_date',
   'category',
+  'client_type',
+  'assigned_by',
 ] as const;
 type LeadColumn = (typeof LEAD_COLUMNS)[number];
 const REQUIRED_COLUMNS: readonly LeadColumn[] = [
@@ -34,10 +37,13 @@ const REQUIRED_COLUMNS: readonly LeadColumn[] = [
 ];
 
 export const importLeads: Command = {
-  usage: '  import-leads FILE.csv            all rows or none; rejected rows are listed',
-  options: {},
+  usage: `  import-leads FILE.csv [--by MANAGER]
+                                   all rows or none; rejected rows are listed; each
+                                   lead is pushed to its employee's devices`,
+  options: { by: { type: 'string' } },
   positionals: 'FILE.csv',
-  async run({ positionals }, io, open) {
+  async run({ values, positionals }, io, open) {
+    const manager = typeof values.by === 'string' ? values.by.trim() : '';
     if (positionals.length !== 1) {
       const extra = positionals.slice(1).map((word) => `"${word}"`);
       throw new CliFailure(
@@ -123,6 +129,8 @@ export const importLeads: Command = {
           assigned_date: assigned,
           next_followup_date: null,
           updated_at: at,
+          client_type: value('client_type'),
+          assigned_by: value('assigned_by') || manager,
         },
       });
     }
@@ -133,5 +141,14 @@ export const importLeads: Command = {
     }
     const ids = await repos.leads.insertMany(accepted);
     io.out(`Imported ${plural(ids.length, 'lead')}${ids.length ? `: ids ${idRanges(ids)}` : ''}`);
+    await pushNewLeads(
+      accepted.map(({ lead }) => ({
+        employeeId: lead.employee_id,
+        customer: lead.client_name,
+        project: lead.property_name,
+      })),
+      repos,
+      io,
+    );
   },
 };

@@ -4,6 +4,7 @@
 import { type OpenDatabase, openDatabase } from '../db';
 import { addEmployee } from './addEmployee';
 import { assign } from './assign';
+import { attendance } from './attendance';
 import { type CliIo, type Command, CliFailure, parseOptions } from './command';
 import { deactivate, reactivate } from './deactivate';
 import { endSessions } from './endSessions';
@@ -33,6 +34,7 @@ const COMMANDS: Record<string, Command> = {
   'list-leads': listLeads,
   assign,
   notify,
+  attendance,
 };
 
 export const USAGE = `Usage: npm run server:cli -- <command> [options]

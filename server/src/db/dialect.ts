@@ -9,6 +9,23 @@ export function idType(kind: DatabaseKind): 'integer' | 'serial' {
   return kind === 'postgres' ? 'serial' : 'integer';
 }
 
+/** Whether the table (in the current schema, on PostgreSQL) has the column. */
+export async function hasColumn(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  table: string,
+  column: string,
+): Promise<boolean> {
+  const { rows } =
+    kind === 'postgres'
+      ? await sql`select 1 from information_schema.columns
+          where table_schema = current_schema() and table_name = ${table} and column_name = ${column}`.execute(
+          db,
+        )
+      : await sql`select 1 from pragma_table_info(${table}) where name = ${column}`.execute(db);
+  return rows.length > 0;
+}
+
 /** Escapes LIKE's wildcards so a search text matches only itself. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

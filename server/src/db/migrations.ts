@@ -6,6 +6,7 @@ import {
   type DatabaseKind,
   createSearchIndexes,
   createTextSearch,
+  hasColumn,
   idType,
   mergeSearchIndexWrites,
 } from './dialect';
@@ -260,6 +261,54 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0011_search_index_writes': {
       async up(db: Kysely<unknown>) {
         await mergeSearchIndexWrites(db, kind);
+      },
+    },
+    // The list filters read what the lead lacked so far: the kind of client,
+    // the manager who handed the lead out, and the latest follow-up type
+    // (taken from each lead's history for the leads that already have one).
+    '0015_lead_filter_columns': {
+      async up(db: Kysely<unknown>) {
+        // Added only where missing, so that a database rebuilt from an older
+        // migration (the tests do so) can run this one again.
+        for (const column of ['client_type', 'assigned_by', 'follow_up']) {
+          if (await hasColumn(db, kind, 'leads', column)) continue;
+          await db.schema
+            .alterTable('leads')
+            .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        await sql`update leads set follow_up = (
+            select h.follow_up from lead_history h where h.lead_id = leads.id
+            order by h.id desc limit 1)
+          where exists (select 1 from lead_history h where h.lead_id = leads.id)`.execute(db);
+      },
+    },
+    // One working day per employee and date: the punch in, the punch out, and
+    // where the phone was at each when the employee allowed its position.
+    '0016_attendance': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('attendance')
+          .ifNotExists()
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('employee_id', 'integer', (c) =>
+            c.notNull().references('employees.id').onDelete('cascade'),
+          )
+          .addColumn('work_date', 'text', (c) => c.notNull())
+          .addColumn('punched_in_at', 'bigint', (c) => c.notNull())
+          .addColumn('in_latitude', 'double precision')
+          .addColumn('in_longitude', 'double precision')
+          .addColumn('punched_out_at', 'bigint')
+          .addColumn('out_latitude', 'double precision')
+          .addColumn('out_longitude', 'double precision')
+          .addUniqueConstraint('attendance_day', ['employee_id', 'work_date'])
+          .execute();
+        await db.schema
+          .createIndex('attendance_date')
+          .ifNotExists()
+          .on('attendance')
+          .column('work_date')
+          .execute();
       },
     },
   };

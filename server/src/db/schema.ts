@@ -1,7 +1,10 @@
 // Row types of the tables, as Kysely sees them. Times are milliseconds since
 // the epoch; calendar dates are "YYYY-MM-DD" texts, which compare correctly
 // as text on every database; flags are 0/1 integers for the same reason.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** A text column that the database fills with '' when an insert leaves it out. */
+type TextWithDefault = ColumnType<string, string | undefined, string>;
 
 export type EmployeeTable = {
   id: Generated<number>;
@@ -61,6 +64,11 @@ export type LeadTable = {
   assigned_date: string;
   next_followup_date: string | null;
   updated_at: number;
+  client_type: TextWithDefault;
+  /** The manager who handed the lead to its employee, as `assign` or `import-leads` recorded. */
+  assigned_by: TextWithDefault;
+  /** The name of the lead's latest follow-up type; empty before the first. */
+  follow_up: TextWithDefault;
 };
 
 export type LeadHistoryTable = {
@@ -81,6 +89,19 @@ export type DeviceTable = {
   updated_at: number;
   /** The unverified session that registered it; null once a verified one has. */
   pending_session_id: number | null;
+};
+
+/** One working day of one employee; times in ms, positions in degrees. */
+export type AttendanceTable = {
+  id: Generated<number>;
+  employee_id: number;
+  work_date: string;
+  punched_in_at: number;
+  in_latitude: number | null;
+  in_longitude: number | null;
+  punched_out_at: number | null;
+  out_latitude: number | null;
+  out_longitude: number | null;
 };
 
 /** How many leads each employee holds per category and assigned date. */
@@ -108,6 +129,7 @@ export type Database = {
   lead_totals: LeadTotalTable;
   lead_history: LeadHistoryTable;
   devices: DeviceTable;
+  attendance: AttendanceTable;
 };
 
 export type Employee = Selectable<EmployeeTable>;
@@ -115,3 +137,4 @@ export type Session = Selectable<SessionTable>;
 export type Lead = Selectable<LeadTable>;
 export type NewLead = Insertable<LeadTable>;
 export type FollowUpType = Selectable<FollowUpTypeTable>;
+export type Attendance = Selectable<AttendanceTable>;

@@ -5,7 +5,7 @@ import { messageOf } from '../messageOf';
 export type PushMessage = {
   to: string;
   title: string;
-  body: string;
+  body?: string;
   data?: Record<string, unknown>;
 };
 

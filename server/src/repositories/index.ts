@@ -1,4 +1,5 @@
 import type { OpenDatabase } from '../db';
+import { attendanceRepository } from './attendance';
 import { authFailureRepository } from './authFailures';
 import { deviceRepository } from './devices';
 import { employeeRepository } from './employees';
@@ -14,6 +15,7 @@ export function repositories({ db, kind }: OpenDatabase) {
     devices: deviceRepository(db),
     followUpTypes: followUpTypeRepository(db),
     leads: leadRepository(db, kind),
+    attendance: attendanceRepository(db),
   };
 }
 

@@ -14,6 +14,7 @@ import {
 import type { Insertable } from 'kysely';
 import type { Database, Lead, LeadHistoryTable, NewLead } from '../db/schema';
 import { writeTransaction } from '../db/transaction';
+import { type LeadFilters, applyLeadFilters, hasLeadFilters } from './leadFilters';
 
 export type LeadPageQuery = {
   employeeId: number;
@@ -22,7 +23,10 @@ export type LeadPageQuery = {
   limit: number;
   /** Already trimmed; absent or empty means no search. */
   search?: string;
+  filters?: LeadFilters;
 };
+
+const LEAD_TEXT_DEFAULTS = { client_type: '', assigned_by: '', follow_up: '' } as const;
 
 export type CategoryCounts = Record<1 | 2 | 3 | 4, number>;
 
@@ -103,7 +107,8 @@ export function leadRepository(
       .selectFrom('leads')
       .where('employee_id', '=', query.employeeId)
       .where('category', '=', query.category);
-    return query.search ? select.where(holds(likePattern(query.search))) : select;
+    const searched = query.search ? select.where(holds(likePattern(query.search))) : select;
+    return applyLeadFilters(searched, kind, query.filters);
   }
 
   type List = { employeeId: number; category: number };
@@ -285,6 +290,7 @@ export function leadRepository(
       .where('assigned_date', '<=', a.end)
       .groupBy('category'),
   );
+
   /**
    * Turns a deep offset into a seek: the running counts tell which assigned
    * date the offset falls on and how many leads come before that date, so
@@ -356,6 +362,9 @@ export function leadRepository(
   return {
     /** A page in list order: newest assigned first, ties by id, so paging is stable. */
     async page(query: LeadPageQuery) {
+      // Filters narrow only the walk in list order: neither the running
+      // counts, the seek nor the search index know of them.
+      if (hasLeadFilters(query.filters)) return scannedPage(query);
       if (query.search && isIndexedSearch(kind, query.search)) {
         return indexedPage({ ...query, search: query.search });
       }
@@ -375,10 +384,11 @@ export function leadRepository(
     },
 
     async count(query: ListQuery): Promise<number> {
-      if (query.search && isIndexedSearch(kind, query.search)) {
+      const isFiltered = hasLeadFilters(query.filters);
+      if (!isFiltered && query.search && isIndexedSearch(kind, query.search)) {
         return indexedCount({ ...query, search: query.search });
       }
-      if (!query.search) {
+      if (!isFiltered && !query.search) {
         const [row] = await listTotal({ employeeId: query.employeeId, category: query.category });
         return Number(row?.n ?? 0);
       }
@@ -434,6 +444,7 @@ export function leadRepository(
           .set({
             category: record.category,
             next_followup_date: record.followDate,
+            follow_up: record.followUpName,
             updated_at: now,
           })
           .where('id', '=', record.leadId)
@@ -474,7 +485,9 @@ export function leadRepository(
           const ids = await writeTransaction(db, async (trx) => {
             const rows = await trx
               .insertInto('leads')
-              .values(batch.map((c) => c.lead))
+              // A multi-row insert on SQLite writes null, not the column's
+              // default, for a column that only some rows name.
+              .values(batch.map((c) => ({ ...LEAD_TEXT_DEFAULTS, ...c.lead })))
               .returning('id')
               .execute();
             const history = batch.flatMap((c, j) =>
@@ -501,7 +514,16 @@ export function leadRepository(
       return written;
     },
 
-    async assign(leadIds: number[], employeeId: number, now: number): Promise<number> {
+    /**
+     * Gives the leads to the employee and records who handed them out (empty
+     * when not known).
+     */
+    async assign(
+      leadIds: number[],
+      employeeId: number,
+      now: number,
+      assignedBy = '',
+    ): Promise<number> {
       if (leadIds.length === 0) return 0;
       return writeTransaction(db, async (trx) => {
         if (kind === 'postgres') {
@@ -523,7 +545,7 @@ export function leadRepository(
           .execute();
         const result = await trx
           .updateTable('leads')
-          .set({ employee_id: employeeId, updated_at: now })
+          .set({ employee_id: employeeId, assigned_by: assignedBy, updated_at: now })
           .where('id', 'in', leadIds)
           .executeTakeFirst();
         await moveCounts(
@@ -573,6 +595,17 @@ export function leadRepository(
         .groupBy('employee_id')
         .execute();
       return new Map(rows.map((row) => [row.employee_id, Number(row.n)]));
+    },
+
+    /** Who holds each lead and whom and what it is about, for the new-lead push. */
+    summaries(leadIds: number[]) {
+      if (leadIds.length === 0) return Promise.resolve([]);
+      return db
+        .selectFrom('leads')
+        .select(['id', 'employee_id', 'client_name', 'property_name'])
+        .where('id', 'in', leadIds)
+        .orderBy('id')
+        .execute();
     },
 
     async existingIds(leadIds: number[]): Promise<number[]> {

@@ -6,6 +6,8 @@ import { addDays, isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
 import { wholeNumber } from '../http/form';
 import { type FormOf, callerOf } from '../http/session';
+import { attendanceMember } from './attendance';
+import { LEAD_FILTER_FIELDS, readLeadFilters } from './leadFilters';
 import { replies } from './replies';
 
 const MAX_SEARCH = 200;
@@ -31,7 +33,7 @@ const DASHBOARD_FORM = {
 } as const;
 const GET_LEADS_FORM = {
   required: ['userid', 'start_id', 'lead_type', 'access_token'],
-  optional: ['search'],
+  optional: ['search', ...LEAD_FILTER_FIELDS],
 } as const;
 const LEAD_DETAILS_FORM = { required: ['userid', 'lead_id', 'access_token'] } as const;
 const FOLLOW_UP_TYPES_FORM = { required: ['userid', 'access_token'] } as const;
@@ -68,8 +70,13 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
               end: wireDate(form.end_date, 'end_date'),
             }
           : undefined;
+      const employeeId = callerOf(request).employee.id;
+      const today = todayIn(settings.businessTimeZone, now());
       // Counted by the date each lead was assigned to the employee.
-      const counts = await repos.leads.countsByCategory(callerOf(request).employee.id, range);
+      const [counts, day] = await Promise.all([
+        repos.leads.countsByCategory(employeeId, range),
+        repos.attendance.day(employeeId, today),
+      ]);
       return {
         error: false,
         error_code: 200,
@@ -77,6 +84,8 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         call_planed: counts[2],
         meetings_planed: counts[3],
         site_visit: counts[4],
+        // The day's punch state, so the app shows PUNCH IN or PUNCH OUT as it stands.
+        attendance: attendanceMember(today, day),
       };
     },
   );
@@ -91,12 +100,18 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const form = request.body;
       const offset = wholeNumber(form.start_id, 'start_id');
       const leadType = category(form.lead_type);
+      const filters = readLeadFilters(form);
       if (form.search !== undefined && [...form.search].length > MAX_SEARCH) {
         throw badRequest(`The field search may hold at most ${MAX_SEARCH} characters.`);
       }
       // A search of blanks alone is no search.
       const search = form.search?.trim() || undefined;
-      const query = { employeeId: callerOf(request).employee.id, category: leadType, search };
+      const query = {
+        employeeId: callerOf(request).employee.id,
+        category: leadType,
+        search,
+        filters,
+      };
       const [rows, total] = await Promise.all([
         repos.leads.page({ ...query, offset, limit: settings.pageSize }),
         repos.leads.count(query),

@@ -24,6 +24,13 @@ const refusal = reply({ message: text, error_description: text });
 const answering = <S extends object>(success: S) =>
   ({ 200: success, '4xx': refusal, '5xx': refusal }) as const;
 
+/** A working day: ISO 8601 times, null until punched. */
+const workDay = record({
+  date: text,
+  punched_in_at: { type: ['string', 'null'] },
+  punched_out_at: { type: ['string', 'null'] },
+});
+
 export const replies = {
   login: answering(
     reply({
@@ -43,8 +50,10 @@ export const replies = {
       call_planed: whole,
       meetings_planed: whole,
       site_visit: whole,
+      attendance: workDay,
     }),
   ),
+  punchIn: answering(reply({ attendance: workDay })),
   getLeads: answering(
     reply({
       number_of_leads: whole,
