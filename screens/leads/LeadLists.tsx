@@ -17,7 +17,7 @@ import { useFilterPanel } from './useFilterPanel';
 import { useLeadCardRenderer } from './useLeadCardRenderer';
 import { type LeadCategory, useLeadList } from './useLeadList';
 
-export const LeadCategories = {
+const LeadCategories = {
   newLeads: { leadType: '1', route: 'Leadlist', title: 'New Lead', isLogged: true },
   callsPlanned: { leadType: '2', route: 'Calls', title: 'Calls Planned', isLogged: false },
   meetingsPlanned: { leadType: '3', route: 'Meeting', title: 'Meetings Planned', isLogged: false },
@@ -26,11 +26,7 @@ export const LeadCategories = {
 
 type Props = ScreenProps<ListRoute>;
 
-export function LeadCategoryList({
-  category,
-  navigation,
-  route,
-}: Props & { category: LeadCategory }) {
+function LeadCategoryList({ category, navigation, route }: Props & { category: LeadCategory }) {
   const { state, loadPage, handleLoadMore, handleSearchChange, refresh, reload, applyFilters } =
     useLeadList(category);
   const filters = useFilterPanel(applyFilters);

@@ -44,7 +44,7 @@ const OtpTexts = {
   failed: 'Something went wrong. Please try again.',
 } as const;
 
-export type Cells = readonly string[];
+type Cells = readonly string[];
 
 const emptyCells: Cells = CELL_NUMBERS.map(() => '');
 
