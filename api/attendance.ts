@@ -11,7 +11,7 @@ import {
 import type { SessionValues } from './catalogue';
 import { asRecord, isSet } from './replies';
 import { type Failed, type Refused, remote } from './result';
-import type { Position } from '../platform/position';
+import type { Position } from '../platform/location.types';
 import { SessionStore } from '../session/SessionStore';
 
 export type PunchAction = 'in' | 'out';

@@ -3,7 +3,7 @@
 // filters sends exactly the request it always did.
 import type { FormField } from './BackendClient';
 
-export const LeadFilterNames = [
+const LeadFilterNames = [
   'property',
   'city',
   'assign_to',

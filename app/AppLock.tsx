@@ -21,7 +21,7 @@ export type LockState = 'open' | 'deciding' | 'asking' | 'failed';
 // When the app went to the background, kept across a cold start so that an
 // app the system ended in the background does not come back unlocked. It
 // lives beside the session, so clear-all takes it too.
-export const LEFT_AT_KEY = 'lockLeftAt';
+const LEFT_AT_KEY = 'lockLeftAt';
 
 export type AppLockOptions = {
   deviceLock: DeviceLock;

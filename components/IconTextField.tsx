@@ -2,13 +2,14 @@
 // validation message in red small text below it while there is one.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { signInColors } from '../theme/signIn';
 
-export const fieldColors = {
-  icon: '#1f4e8c',
-  text: '#1d2433',
-  placeholder: '#8a93a6',
-  border: '#c9d1de',
-  error: '#d32f2f',
+const fieldColors = {
+  icon: signInColors.primary,
+  text: signInColors.text,
+  placeholder: signInColors.placeholder,
+  border: signInColors.border,
+  error: signInColors.error,
 } as const;
 
 export type IconTextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {

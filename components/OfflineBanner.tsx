@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "Offline: showing what was loaded at 10:42", in the phone's local time. */
-export function offlineText(loadedAt: number): string {
+function offlineText(loadedAt: number): string {
   const at = new Date(loadedAt);
   return `Offline: showing what was loaded at ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }

@@ -23,7 +23,6 @@ export const HiddenRoutes = [
   'Leadedit',
   'Leadview',
 ] as const;
-export type HiddenRoute = (typeof HiddenRoutes)[number];
 
 /** The four list routes, also the values of `fromScreen`. */
 export type ListRoute = 'Leadlist' | 'Calls' | 'Meeting' | 'Site';

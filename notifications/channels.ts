@@ -4,26 +4,33 @@
 // a channel that exists updates its name only, never the user's choices, so
 // this runs at every start. (Other platforms have no channels; the call does
 // nothing there.)
-import * as Notifications from 'expo-notifications';
+import { notificationService as service } from '../platform/notificationService';
 import { logError } from '../platform/log';
 import { shellColors } from '../theme/colors';
-import { type CreateNotificationChannels, NotificationChannels } from './channels.types';
 
-export const createNotificationChannels: CreateNotificationChannels = async () => {
+/** The app's channels, by the ids the reminders and the push service name. */
+export const NotificationChannels = {
+  /** The local follow-up reminders. */
+  followUpReminders: { id: 'follow-up-reminders', name: 'Follow-up reminders' },
+  /** Pushes from the backend; the build names it the default for pushes without a channel. */
+  leads: { id: 'leads', name: 'Leads' },
+} as const;
+
+export async function createNotificationChannels(): Promise<void> {
   try {
     await Promise.all([
-      Notifications.setNotificationChannelAsync(NotificationChannels.followUpReminders.id, {
-        name: NotificationChannels.followUpReminders.name,
-        importance: Notifications.AndroidImportance.DEFAULT,
+      service.createChannel({
+        ...NotificationChannels.followUpReminders,
+        importance: 'default',
         lightColor: shellColors.brand,
       }),
-      Notifications.setNotificationChannelAsync(NotificationChannels.leads.id, {
-        name: NotificationChannels.leads.name,
-        importance: Notifications.AndroidImportance.HIGH,
+      service.createChannel({
+        ...NotificationChannels.leads,
+        importance: 'high',
         lightColor: shellColors.brand,
       }),
     ]);
   } catch (failure) {
     logError('Error creating notification channels:', failure);
   }
-};
+}

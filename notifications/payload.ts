@@ -1,5 +1,5 @@
 // What the notification dialog shows, built from an opened notification.
-import type { NotificationResponse } from 'expo-notifications';
+import type { NotificationResponse } from '../platform/notificationService.types';
 
 /**
  * The content's title and body, then every field of its data record, so a

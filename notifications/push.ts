@@ -1,67 +1,51 @@
-// Push registration, foreground presentation, the last opened notification and
-// follow-up reminders, against the device's notification service. The browser
-// build uses push.web.ts instead.
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
-import type { NotificationBehavior } from 'expo-notifications';
+// Push registration, the notification dialog's source and follow-up reminders:
+// the app's rules over the device's notification service (platform/), which
+// the browser build does not have.
 import { settings } from '../config/settings';
 import { showPlainAlert } from '../platform/alert';
 import { log, logError } from '../platform/log';
+import { notificationService as service } from '../platform/notificationService';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
-import { NotificationChannels } from './channels.types';
-import { reminderBody, reminderIdentifier, reminderMoment, REMINDER_TITLE } from './reminder';
-import type { PushSurface } from './push.types';
+import { NotificationChannels } from './channels';
+import {
+  reminderBody,
+  reminderIdentifier,
+  reminderMoment,
+  REMINDER_TITLE,
+  type FollowUpReminder,
+} from './reminder';
 
-const GRANTED = 'granted';
-
-/** Every notification that arrives while the app is in front is shown in full. */
-export async function handleNotification(): Promise<NotificationBehavior> {
-  return {
-    shouldShowAlert: true,
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: true,
-    shouldSetBadge: true,
-  };
-}
-
-export const installForegroundHandler: PushSurface['installForegroundHandler'] = () => {
-  Notifications.setNotificationHandler({ handleNotification });
-};
+export const installForegroundHandler = (): void => service.installForegroundHandler();
 
 /**
  * Runs at every start. A token from an earlier start is left in place when
  * this one stops early: the login can still hand that one to the backend.
  */
-export const registerForPushNotificationsAsync: PushSurface['registerForPushNotificationsAsync'] =
-  async () => {
-    if (!Device.isDevice) {
-      showPlainAlert('Must use a physical device for push notifications');
+export async function registerForPushNotificationsAsync(): Promise<void> {
+  if (!service.isOffered) {
+    log('Push notifications are not available in the browser');
+    return;
+  }
+  if (!service.isPhysicalDevice()) {
+    showPlainAlert('Must use a physical device for push notifications');
+    return;
+  }
+  try {
+    const isGranted = (await service.isPermissionGranted()) || (await service.requestPermission());
+    if (!isGranted) {
+      showPlainAlert('Permission not granted for push notifications');
       return;
     }
-    try {
-      let { status } = await Notifications.getPermissionsAsync();
-      if (status !== GRANTED) {
-        ({ status } = await Notifications.requestPermissionsAsync());
-      }
-      if (status !== GRANTED) {
-        showPlainAlert('Permission not granted for push notifications');
-        return;
-      }
-      const pushToken = await Notifications.getExpoPushTokenAsync({
-        projectId: settings.pushProjectId,
-      });
-      await SessionStore.write(SessionKeys.expoPushToken, pushToken.data);
-      log('Push token stored');
-    } catch (failure) {
-      logError('Error fetching push token:', failure);
-      showPlainAlert('Error fetching push token');
-    }
-  };
+    const pushToken = await service.fetchPushToken(settings.pushProjectId);
+    await SessionStore.write(SessionKeys.expoPushToken, pushToken);
+    log('Push token stored');
+  } catch (failure) {
+    logError('Error fetching push token:', failure);
+    showPlainAlert('Error fetching push token');
+  }
+}
 
-export const readLastResponse: PushSurface['readLastResponse'] = async () => {
-  return (await Notifications.getLastNotificationResponseAsync()) ?? null;
-};
+export const readLastResponse = service.readLastResponse;
 
 /**
  * The platform keeps the last opened notification for the life of the
@@ -69,54 +53,36 @@ export const readLastResponse: PushSurface['readLastResponse'] = async () => {
  * shown it is dropped there, so coming back to the foreground does not pop
  * a dialog the employee already closed.
  */
-export const forgetLastResponse: PushSurface['forgetLastResponse'] = async () => {
-  await Notifications.clearLastNotificationResponseAsync();
-};
+export const forgetLastResponse = service.forgetLastResponse;
 
-/** Calls `listener` with every notification the employee opens; returns the remover. */
-export const listenForResponses: PushSurface['listenForResponses'] = (listener) => {
-  const subscription = Notifications.addNotificationResponseReceivedListener(listener);
-  return () => subscription.remove();
-};
+export const listenForResponses = service.listenForResponses;
 
-async function isPermissionGranted(): Promise<boolean> {
-  const { status } = await Notifications.getPermissionsAsync();
-  return status === GRANTED;
-}
-
-export const scheduleFollowUpReminder: PushSurface['scheduleFollowUpReminder'] = async (
-  reminder,
-) => {
+export async function scheduleFollowUpReminder(reminder: FollowUpReminder): Promise<void> {
   try {
-    if (!(await isPermissionGranted())) return;
+    if (!(await service.isPermissionGranted())) return;
     const identifier = reminderIdentifier(reminder.leadId);
     // Scheduling under a known identifier replaces on some platforms only;
     // cancelling first makes "one pending reminder per lead" hold everywhere.
-    await Notifications.cancelScheduledNotificationAsync(identifier);
-    await Notifications.scheduleNotificationAsync({
+    await service.cancelScheduled(identifier);
+    await service.schedule({
       identifier,
-      content: {
-        title: REMINDER_TITLE,
-        body: reminderBody(reminder),
-        data: { leadId: reminder.leadId },
-      },
-      trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DATE,
-        date: reminderMoment(reminder.date),
-        channelId: NotificationChannels.followUpReminders.id,
-      },
+      title: REMINDER_TITLE,
+      body: reminderBody(reminder),
+      data: { leadId: reminder.leadId },
+      date: reminderMoment(reminder.date),
+      channelId: NotificationChannels.followUpReminders.id,
     });
     log('Follow-up reminder scheduled for lead', reminder.leadId);
   } catch (failure) {
     logError('Error scheduling follow-up reminder:', failure);
   }
-};
+}
 
 /** The app schedules nothing but reminders, so every scheduled notification goes. */
-export const cancelAllReminders: PushSurface['cancelAllReminders'] = async () => {
+export async function cancelAllReminders(): Promise<void> {
   try {
-    await Notifications.cancelAllScheduledNotificationsAsync();
+    await service.cancelAllScheduled();
   } catch (failure) {
     logError('Error cancelling follow-up reminders:', failure);
   }
-};
+}

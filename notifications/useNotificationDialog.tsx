@@ -1,7 +1,7 @@
 // The root's notification dialog: its state and the three sources that open
 // it (the last opened notification at start and on every return to the
 // foreground, and the listener for notifications opened while the app runs).
-import type { NotificationResponse } from 'expo-notifications';
+import type { NotificationResponse } from '../platform/notificationService.types';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppState } from 'react-native';

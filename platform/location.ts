@@ -2,9 +2,9 @@
 // Asking is the employee's choice: without their permission, or when no fix
 // comes in time, the punch goes without a position. Never throws.
 import * as Location from 'expo-location';
-import { POSITION_TIMEOUT_MS, type Position } from './position';
+import { type CurrentPosition, POSITION_TIMEOUT_MS } from './location.types';
 
-export async function currentPosition(): Promise<Position | undefined> {
+export const currentPosition: CurrentPosition = async () => {
   try {
     const { status } = await Location.requestForegroundPermissionsAsync();
     if (status !== 'granted') return undefined;
@@ -19,4 +19,4 @@ export async function currentPosition(): Promise<Position | undefined> {
   } catch {
     return undefined;
   }
-}
+};

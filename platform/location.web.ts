@@ -1,8 +1,8 @@
 // The browser's position for a punch: the page asks, the person allows or
 // not. Refused, unavailable or too slow, the punch goes without one.
-import { POSITION_TIMEOUT_MS, type Position } from './position';
+import { type CurrentPosition, POSITION_TIMEOUT_MS } from './location.types';
 
-export function currentPosition(): Promise<Position | undefined> {
+export const currentPosition: CurrentPosition = () => {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return Promise.resolve(undefined);
   return new Promise((resolve) =>
     navigator.geolocation.getCurrentPosition(
@@ -11,4 +11,4 @@ export function currentPosition(): Promise<Position | undefined> {
       { timeout: POSITION_TIMEOUT_MS, maximumAge: 60_000 },
     ),
   );
-}
+};

@@ -14,7 +14,7 @@ import { showAlert } from '../../platform/alert';
 import { currentPosition } from '../../platform/location';
 import { punchButton } from './punchButton';
 
-export const PUNCH_UNAVAILABLE = 'Punch in is not available on this server.';
+const PUNCH_UNAVAILABLE = 'Punch in is not available on this server.';
 
 export function usePunch(
   reported: unknown,

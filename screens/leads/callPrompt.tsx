@@ -20,9 +20,9 @@ import { openLink } from '../../platform/links';
 import { dialLink } from './contactLinks';
 
 /** Shorter away than this, and the dialler never really opened. */
-export const MIN_AWAY_MS = 3_000;
+const MIN_AWAY_MS = 3_000;
 /** The app leaves for the dialler right after the tap; a later departure is something else. */
-export const LEAVE_WITHIN_MS = 10_000;
+const LEAVE_WITHIN_MS = 10_000;
 
 export type PlacedCall = {
   customer: string;
@@ -33,7 +33,7 @@ export type PlacedCall = {
 type Pending = { call: PlacedCall; tappedAt: number; leftAt?: number };
 
 /** The rule alone, over app-state changes and a clock. */
-export function callPromptRule(now: () => number) {
+function callPromptRule(now: () => number) {
   let pending: Pending | undefined;
   return {
     callPlaced(call: PlacedCall): void {
@@ -61,7 +61,7 @@ export function customerName(name: unknown): string {
   return isSet(name) ? shown(name) : 'this customer';
 }
 
-export function showCallPrompt(call: PlacedCall): void {
+function showCallPrompt(call: PlacedCall): void {
   showAlert(`Record a follow-up for ${call.customer}?`, undefined, [
     { text: 'Later' },
     { text: 'Record', onPress: call.openFollowUp },

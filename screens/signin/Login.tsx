@@ -18,7 +18,8 @@ import {
 } from 'react-native';
 import { orElse } from '../../api/replies';
 import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
-import { IconTextField, fieldColors } from '../../components/IconTextField';
+import { IconTextField } from '../../components/IconTextField';
+import { signInColors } from '../../theme/signIn';
 import { settings } from '../../config/settings';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -128,7 +129,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             Sign in to continue
           </Text>
           <IconTextField
-            icon={(style) => <Ionicons name="person" size={20} color={colors.icon} style={style} />}
+            icon={(style) => (
+              <Ionicons name="person" size={20} color={colors.primary} style={style} />
+            )}
             value={state.userId}
             onChangeText={(text) => dispatch({ type: 'userId', text })}
             placeholder="Enter User Id"
@@ -136,7 +139,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             message={state.userIdMessage}
           />
           <IconTextField
-            icon={(style) => <FontAwesome name="key" size={18} color={colors.icon} style={style} />}
+            icon={(style) => (
+              <FontAwesome name="key" size={18} color={colors.primary} style={style} />
+            )}
             value={state.password}
             onChangeText={(text) => dispatch({ type: 'password', text })}
             placeholder="Password"
@@ -156,7 +161,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             accessibilityState={{ disabled: state.isBusy, busy: state.isBusy }}
           >
             {state.isBusy ? (
-              <ActivityIndicator color="#ffffff" accessibilityLabel="Signing in" />
+              <ActivityIndicator color={colors.onPrimary} accessibilityLabel="Signing in" />
             ) : (
               <Text style={styles.buttonText}>SUBMIT</Text>
             )}
@@ -170,13 +175,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   );
 }
 
-const colors = {
-  background: '#f2f5fa',
-  card: '#ffffff',
-  primary: '#1f4e8c',
-  text: '#1d2433',
-  icon: fieldColors.icon,
-} as const;
+const colors = signInColors;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -208,7 +207,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   buttonDimmed: { opacity: 0.8 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  buttonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '700', letterSpacing: 1 },
   support: { textAlign: 'center', color: colors.text, marginTop: 24, fontSize: 14 },
   supportPhone: { fontWeight: '700' },
 });

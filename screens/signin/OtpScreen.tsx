@@ -20,6 +20,7 @@ import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { otpAutofill } from '../../platform/otpAutofill';
 import { confirmCode } from '../../session/signIn';
+import { signInColors } from '../../theme/signIn';
 
 const illustration = require('../../assets/images/Otp_image.png') as ImageSourcePropType;
 
@@ -44,7 +45,7 @@ const OtpTexts = {
   failed: 'Something went wrong. Please try again.',
 } as const;
 
-export type Cells = readonly string[];
+type Cells = readonly string[];
 
 const emptyCells: Cells = CELL_NUMBERS.map(() => '');
 
@@ -168,14 +169,7 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   );
 }
 
-const colors = {
-  background: '#f2f5fa',
-  primary: '#1f4e8c',
-  text: '#1d2433',
-  muted: '#5b6478',
-  underline: '#1f4e8c',
-  noticeBackground: '#e3ebf7',
-} as const;
+const colors = signInColors;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -189,7 +183,7 @@ const styles = StyleSheet.create({
     height: 48,
     marginHorizontal: 6,
     borderBottomWidth: 2,
-    borderBottomColor: colors.underline,
+    borderBottomColor: colors.primary,
     fontSize: 22,
     color: colors.text,
     textAlign: 'center',
@@ -203,7 +197,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  buttonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '700', letterSpacing: 1 },
   notice: {
     marginTop: 24,
     paddingVertical: 10,

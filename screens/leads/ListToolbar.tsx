@@ -1,0 +1,115 @@
+// The row above a lead list: the search box, the refresh and the filter button
+// with the count of the filters applied.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors } from '../../theme/leadScreens';
+
+type Props = {
+  searchText: string | undefined;
+  onSearchChange: (text: string) => void;
+  onRefresh: () => void;
+  onFilter: () => void;
+  /** How many filters are applied: counted on the filter button while any is. */
+  activeFilters: number;
+};
+
+export function ListToolbar({
+  searchText,
+  onSearchChange,
+  onRefresh,
+  onFilter,
+  activeFilters,
+}: Props) {
+  return (
+    <View style={styles.searchRow}>
+      <View style={styles.searchBox}>
+        <Ionicons name="search" size={18} color={colors.muted} />
+        <TextInput
+          value={searchText ?? ''}
+          onChangeText={onSearchChange}
+          placeholder="Search"
+          placeholderTextColor={colors.muted}
+          accessibilityLabel="Search"
+          style={styles.searchInput}
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
+      <Pressable
+        onPress={onRefresh}
+        accessibilityRole="button"
+        accessibilityLabel="Refresh"
+        style={styles.roundButton}
+      >
+        <Ionicons name="refresh" size={18} color="#FFFFFF" />
+      </Pressable>
+      <Pressable
+        onPress={onFilter}
+        accessibilityRole="button"
+        accessibilityLabel="Filter"
+        accessibilityValue={activeFilters > 0 ? { text: `${activeFilters} active` } : undefined}
+        style={styles.filterButton}
+      >
+        <Ionicons name="filter" size={22} color={colors.brand} />
+        {activeFilters > 0 ? (
+          <View style={styles.filterBadge}>
+            <Text style={styles.filterBadgeText} testID="filter-count">
+              {activeFilters}
+            </Text>
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    gap: 10,
+  },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 12,
+  },
+  // A browser's text field is at least about twenty characters wide unless
+  // allowed to shrink; with large text it would push out of its row.
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    color: colors.text,
+  },
+  roundButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterButton: { padding: 4 },
+  filterBadge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+});
