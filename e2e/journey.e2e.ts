@@ -1,16 +1,17 @@
 // The whole working day of the demo employee in a real browser, against the
 // reference backend on a SQLite file of its own: sign-in with the SMS code,
-// the dashboard and a date range, the four lists from the cards and from the
-// category bar, search, paging to the end, a lead's details, a follow-up
-// that moves the lead to another list, the side menu, and logout. Every
-// screen is checked for unnamed controls and saved as a screenshot. A second
-// test signs in at 200% font scale.
+// the dashboard, a punch in and a date range, the four lists from the cards
+// and from the category bar, a filtered list, search, paging to the end, a
+// lead's details, a follow-up that moves the lead to another list, the side
+// menu, and logout. Every screen is checked for unnamed controls and saved as
+// a screenshot. A second test signs in at 200% font scale.
 import { sql } from 'kysely';
 import type { Browser, Page, Response } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
 import { E2E_BUILD } from './ports';
 import { DEMO, startStack, type Stack } from './stack';
 import { toWireDate } from '../api/wireDate';
+import { timeOfDay } from '../screens/dashboard/punchButton';
 import {
   DASHBOARD_BANNER,
   categoryBar,
@@ -91,6 +92,19 @@ async function historyOf(leadId: number) {
   const { rows } = await sql<{ follow_up: string; remark: string; follow_date: string }>`
     select follow_up, remark, follow_date from lead_history where lead_id = ${leadId} order by id
   `.execute(stack.backend.database.db);
+  return rows;
+}
+
+async function attendanceOfDemo() {
+  const { rows } = await sql<{
+    punched_in_at: string | number;
+    punched_out_at: string | number | null;
+    in_latitude: number | null;
+    in_longitude: number | null;
+  }>`
+    select a.punched_in_at, a.punched_out_at, a.in_latitude, a.in_longitude
+    from attendance a join employees e on e.id = a.employee_id
+    where e.user_id = ${DEMO.userId}`.execute(stack.backend.database.db);
   return rows;
 }
 
@@ -233,6 +247,23 @@ test('the demo employee works through the app from a fresh start to logout', asy
   await expectAccessible(page, 'Dashboard');
   await screenshot(page, 'journey-03-dashboard');
 
+  // PUNCH IN records the day's start with the browser's position, and the
+  // button then offers the punch out with the time beside it.
+  await context.grantPermissions(['geolocation'], { origin: new URL(stack.url).origin });
+  await context.setGeolocation({ latitude: 18.5596, longitude: 73.7799 });
+  await page.getByRole('button', { name: 'PUNCH IN' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'PUNCH OUT' }).filter({ visible: true }).waitFor();
+  const [punched] = await attendanceOfDemo();
+  expect(punched).toMatchObject({
+    in_latitude: 18.5596,
+    in_longitude: 73.7799,
+    punched_out_at: null,
+  });
+  expect(await visible(page, 'punch-detail').innerText()).toBe(
+    `In ${timeOfDay(new Date(Number(punched.punched_in_at)))}`,
+  );
+  await screenshot(page, 'journey-03b-punched-in');
+
   // A date range: last month, from its first to its last day.
   const rangeStart = new Date(today.getFullYear(), today.getMonth() - 1, 1);
   const rangeEnd = new Date(today.getFullYear(), today.getMonth(), 0);
@@ -280,16 +311,38 @@ test('the demo employee works through the app from a fresh start to logout', asy
   await categoryBar(page).getByRole('button', { name: 'Home' }).click();
   await expectCounts(page, inRange);
 
-  // The filter panel holds nothing that a request would carry, but it is a screen.
+  // The filter panel narrows the list to what the backend finds under it,
+  // counts its filters on the icon, and its title's refresh clears them.
   await visible(page, 'dashboard-card-Leadlist').click();
   await openList(page, LISTS[0]);
-  await page.getByRole('button', { name: 'Filter' }).filter({ visible: true }).click();
+  const filterButton = page.getByRole('button', { name: 'Filter' }).filter({ visible: true });
+  await filterButton.click();
   const filters = page.getByRole('heading', { name: 'Lead Filters' });
   await filters.waitFor();
   await expectAccessible(page, 'Filter panel');
   await screenshot(page, 'journey-07-filter-panel');
-  await page.getByRole('button', { name: 'CANCEL' }).click();
+  const project = 'Skyline';
+  const inProject = (await demoLeads(sql`l.category = 1`)).filter((lead) =>
+    lead.property_name.includes(project),
+  );
+  expect(inProject.length).toBeGreaterThan(0);
+  expect(inProject.length).toBeLessThan(totals[0]);
+  await page.getByRole('textbox', { name: 'Property' }).fill(project);
+  await page.getByRole('button', { name: 'SUBMIT' }).filter({ visible: true }).click();
   await filters.waitFor({ state: 'hidden' });
+  await expectListTotal(page, inProject.length);
+  expect(await visible(page, 'filter-count').innerText()).toBe('1');
+  expect(inProject.map((lead) => lead.id)).toEqual(
+    expect.arrayContaining(await shownLeadIds(page)),
+  );
+  await screenshot(page, 'journey-07b-filtered-list');
+  await filterButton.click();
+  await filters.waitFor();
+  expect(await page.getByRole('textbox', { name: 'Property' }).inputValue()).toBe(project);
+  await page.getByRole('button', { name: 'Clear filters' }).click();
+  await filters.waitFor({ state: 'hidden' });
+  await expectListTotal(page, totals[0]);
+  expect(await visible(page, 'filter-count').count()).toBe(0);
 
   // Search narrows the list to what the backend finds, and clearing it restores all.
   const calls = LISTS[1];
