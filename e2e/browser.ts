@@ -46,6 +46,21 @@ export async function phonePage(
     hasTouch: true,
   });
   const page = await context.newPage();
+  // The browser build dials by sending its own page to the "tel:" link. A
+  // phone hands that to its dialler; Chromium here asks which program should
+  // open it, in a dialog that headless mode never draws but that still takes
+  // every later click and key of the tab. So the page's navigations to a
+  // "tel:" link stop where the dialler would take over, and are kept for
+  // `dialledLinks`.
+  await page.addInitScript(() => {
+    const dialled: string[] = [];
+    Object.defineProperty(window, '__dialledLinks', { value: dialled });
+    navigation.addEventListener('navigate', (event) => {
+      if (!event.destination.url.startsWith('tel:')) return;
+      dialled.push(event.destination.url);
+      event.preventDefault();
+    });
+  });
   if (options.fontScale && options.fontScale !== 1) {
     // Android's font scale enlarges text and its line height and nothing
     // else: boxes of a fixed size, paddings and icons (vector icons do not
@@ -67,6 +82,13 @@ export async function phonePage(
     }, options.fontScale);
   }
   return { context, page };
+}
+
+/** The "tel:" links the page has tried to open, oldest first. */
+export async function dialledLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { __dialledLinks: string[] }).__dialledLinks,
+  ]);
 }
 
 const SHOTS = path.join(__dirname, 'screenshots');

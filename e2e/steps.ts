@@ -102,3 +102,24 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const offenders = await accessibilityOffenders(page);
   expect({ screen, offenders }).toEqual({ screen, offenders: [] });
 }
+
+/**
+ * The tab hidden or shown again, as when the phone's dialler covers the
+ * browser and the employee comes back: react-native-web reads the page's
+ * visibility as the app's state. Resolves once the page has handled the
+ * change (its effects scheduled in microtasks included).
+ */
+export async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // Not an async function: the page runs it as written, untransformed.
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    // A message is a task of its own, which no installed fake clock delays.
+    return new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(undefined);
+    });
+  }, state);
+}
