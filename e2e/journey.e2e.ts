@@ -2,12 +2,12 @@
 // reference backend on a SQLite file of its own: sign-in with the SMS code,
 // the dashboard, a punch in and a date range, the four lists from the cards
 // and from the category bar, a filtered list, search, paging to the end, a
-// lead's details, a follow-up that moves the lead to another list, the side
-// menu, and logout. Every screen is checked for unnamed controls and saved as
+// lead's details, a call and the prompt to record its follow-up, a follow-up
+// that moves the lead to another list, the side menu, and logout. Every screen is checked for unnamed controls and saved as
 // a screenshot. A second test signs in at 200% font scale.
 import { sql } from 'kysely';
 import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { dialledLinks, launchBrowser, phonePage, screenshot } from './browser';
 import { E2E_BUILD } from './ports';
 import { DEMO, startStack, type Stack } from './stack';
 import { toWireDate } from '../api/wireDate';
@@ -18,6 +18,7 @@ import {
   expectAccessible,
   heading,
   pressAlert,
+  setPageVisibility,
   signIn,
   signInToDashboard,
   storedSessionKeys,
@@ -223,6 +224,10 @@ test('the demo employee works through the app from a fresh start to logout', asy
   const { context, page } = await phonePage(browser);
   const today = new Date();
 
+  // The page's clock runs as the wall clock does, but can be moved on where
+  // the employee spends time away from the app.
+  await page.clock.install();
+
   // Fresh start: the Login screen.
   await page.goto(stack.url);
   await page.getByText('Sign in to continue').waitFor();
@@ -420,14 +425,37 @@ test('the demo employee works through the app from a fresh start to logout', asy
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await openList(page, site);
 
-  // The typical road: the Calls Planned card, Edit on the first row, a
-  // follow-up that fixes a meeting, and back to the list.
+  // The typical road: the Calls Planned card, a call to the first row's
+  // customer, the prompt on coming back, a follow-up that fixes a meeting,
+  // and back to the list.
   await categoryBar(page).getByRole('button', { name: 'Home' }).click();
   await visible(page, 'dashboard-card-Calls').click();
   await openList(page, calls);
   const [lead] = await demoLeads(sql`l.category = 2`);
   expect((await shownLeadIds(page))[0]).toBe(lead.id);
-  await visible(page, `lead-card-${lead.id}`).getByRole('button', { name: 'Edit' }).click();
+  const callRow = () =>
+    visible(page, `lead-card-${lead.id}`)
+      .getByRole('button', { name: 'Call', exact: true })
+      .click();
+  // The dialler covers the page for a while, then the employee comes back.
+  const awayInDialler = async () => {
+    await setPageVisibility(page, 'hidden');
+    await page.clock.fastForward(5_000);
+    await setPageVisibility(page, 'visible');
+  };
+  const promptTitle = `Record a follow-up for ${lead.client_name}?`;
+  await callRow();
+  expect(await dialledLinks(page)).toEqual([`tel:+91${lead.client_mobile_no}`]);
+  await awayInDialler();
+  await expectAccessible(page, 'Call prompt');
+  await screenshot(page, 'journey-10b-call-prompt');
+  await pressAlert(page, promptTitle, 'Later');
+  // Once per call: leaving and coming back again asks nothing more.
+  await awayInDialler();
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  await callRow();
+  await awayInDialler();
+  await pressAlert(page, promptTitle, 'Record');
   await heading(page, 'Edit Lead').waitFor();
   const type = page.getByRole('combobox', { name: 'Follow Up' }).filter({ visible: true });
   await type.getByRole('option', { name: 'Meeting Fixed' }).waitFor({ state: 'attached' });
