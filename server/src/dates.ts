@@ -14,14 +14,24 @@ export function isWireDate(value: string): boolean {
 }
 
 /** Today's date in the given time zone, in wire form. */
+// Building a formatter for a time zone costs far more than formatting with
+// it, and the dashboard and every follow-up ask for today, so one is kept
+// per zone.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function todayIn(timeZone: string, now: number): string {
-  // en-CA formats as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(now));
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    // en-CA formats as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(new Date(now));
 }
 
 /** The wire date `days` after a wire date. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import type { Attendance } from '../db/schema';
 
 export type Position = { latitude: number; longitude: number };
@@ -7,13 +8,18 @@ export type PunchOutcome =
   { kind: 'recorded'; day: Attendance } | { kind: 'alreadyIn' | 'notIn' | 'alreadyOut' };
 
 export function attendanceRepository(db: Db) {
-  function day(employeeId: number, workDate: string): Promise<Attendance | undefined> {
-    return db
+  // Read by every dashboard request, so built and compiled once.
+  const dayRows = compiledOnce(db, (a: { employeeId: number; workDate: string }) =>
+    db
       .selectFrom('attendance')
       .selectAll()
-      .where('employee_id', '=', employeeId)
-      .where('work_date', '=', workDate)
-      .executeTakeFirst();
+      .where('employee_id', '=', a.employeeId)
+      .where('work_date', '=', a.workDate),
+  );
+
+  async function day(employeeId: number, workDate: string): Promise<Attendance | undefined> {
+    const [row] = await dayRows({ employeeId, workDate });
+    return row;
   }
 
   return {
