@@ -162,7 +162,7 @@ function smsTransport(value: string): SmsTransportName {
 }
 
 /** Refuses combinations that would start an unsafe or broken server. */
-export function checkSettings(settings: Settings): void {
+function checkSettings(settings: Settings): void {
   if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile)) {
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   }

@@ -28,12 +28,12 @@ const COMPRESSIBLE = new Set([
 ]);
 const MIN_SIZE = 1024;
 
-export function hasWebBuild(webRoot: string): boolean {
+function hasWebBuild(webRoot: string): boolean {
   return fs.existsSync(path.join(webRoot, 'index.html'));
 }
 
 /** Writes `<file>.gz` beside each compressible file that lacks a fresh one. */
-export async function precompress(dir: string): Promise<number> {
+async function precompress(dir: string): Promise<number> {
   let written = 0;
   for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);

@@ -49,7 +49,7 @@ if (testDatabaseUrl) {
 }
 
 /** The database URL of a fresh, empty schema; undefined on SQLite. */
-export function freshDatabaseUrl(): string | undefined {
+function freshDatabaseUrl(): string | undefined {
   if (!testDatabaseUrl) return undefined;
   schemaCount += 1;
   const url = new URL(testDatabaseUrl);

@@ -79,7 +79,7 @@ export function userIdOption(values: Parsed['values'], name: string): string {
 
 export const MOBILE = /^\d{10,15}$/;
 
-export const MIN_PASSWORD = 8;
+const MIN_PASSWORD = 8;
 
 export async function readPassword(io: CliIo): Promise<string> {
   const secret = await io.readSecret('Password: ');

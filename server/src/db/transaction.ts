@@ -35,7 +35,7 @@ export class ImmediateSqliteDialect extends SqliteDialect {
 const RETRYABLE = new Set(['40P01', '40001', 'SQLITE_BUSY']);
 const ATTEMPTS = 5;
 
-export function isRetryable(failure: unknown): boolean {
+function isRetryable(failure: unknown): boolean {
   return RETRYABLE.has(String((failure as { code?: unknown } | null)?.code));
 }
 

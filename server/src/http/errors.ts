@@ -23,7 +23,7 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, 400, message);
 
 /** Unknown, expired or unverified session: the code the app treats as "sign in again". */
-export const SESSION_EXPIRED = 101;
+const SESSION_EXPIRED = 101;
 
 export class SessionRefused extends ApiError {
   constructor() {

@@ -123,7 +123,7 @@ const WHOLE = /^\d{1,10}$/;
  * and serial are four bytes, and SQLite is held to the same so that both
  * refuse the same requests.
  */
-export const MAX_WHOLE = 2_147_483_647;
+const MAX_WHOLE = 2_147_483_647;
 
 /** A decimal id or count as the app writes it, within what its column holds. */
 export function wholeNumber(value: string, field: string): number {

@@ -12,7 +12,7 @@ type Io = {
   err(line: string): void;
 };
 
-export const newLeadTitle = (lead: Pick<NewLead, 'customer' | 'project'>) =>
+const newLeadTitle = (lead: Pick<NewLead, 'customer' | 'project'>) =>
   `New lead: ${lead.customer}, ${lead.project}`;
 
 export async function pushNewLeads(

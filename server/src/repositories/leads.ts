@@ -84,7 +84,7 @@ async function moveCounts(trx: Db, moves: readonly CountMove[]): Promise<void> {
 const SEARCH_WALK = 1_000;
 
 /** Leads written per transaction by insertMany, so that an import never holds the write lock for long. */
-export const INSERT_BATCH = 500;
+const INSERT_BATCH = 500;
 
 export function leadRepository(
   db: Db,
