@@ -43,6 +43,8 @@ export type Settings = {
   demoPassword: string;
   /** Processes serving the one port; more than one runs them under node:cluster. */
   workers: number;
+  /** Threads that run a SQLite file's searches off the event loop; 0 runs them on it. */
+  readerThreads: number;
 };
 
 export class SettingsError extends Error {}
@@ -151,6 +153,7 @@ export function readSettings(env: Env = process.env): Settings {
     pushAccessToken: optional(env, 'PUSH_ACCESS_TOKEN'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     workers: whole(env, 'WORKERS', 1, 1, 256),
+    readerThreads: whole(env, 'READER_THREADS', 4, 0, 64),
   };
   checkSettings(settings);
   return settings;

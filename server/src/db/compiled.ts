@@ -14,13 +14,22 @@
 // request; a transaction there holds a connection of its own, so a read
 // outside it sees only what is committed either way.
 import type { Compilable, CompiledQuery } from 'kysely';
-import { type Db, postgresPoolOf, sqliteHandleOf } from './index';
+import { type Db, postgresPoolOf, readersOf, sqliteHandleOf } from './index';
 
 let statementCount = 0;
 
 class Slot {
   constructor(readonly name: string) {}
 }
+
+export type Cost = {
+  /**
+   * A read that may take milliseconds (a search): on SQLite it goes to a
+   * reader thread where the file has any (readers.ts), which sees only what
+   * is committed, as a read outside a transaction does here.
+   */
+  isCostly?: boolean;
+};
 
 /**
  * `build` receives stand-ins for `Args`, used where values go (`where`,
@@ -29,6 +38,7 @@ class Slot {
 export function compiledOnce<Args extends Record<string, unknown>, Row>(
   db: Db,
   build: (args: Args) => Compilable<Row>,
+  cost: Cost = {},
 ): (args: Args) => Promise<Row[]> {
   const stand = new Proxy({} as Args, { get: (_, name) => new Slot(String(name)) });
   const compiled = build(stand).compile();
@@ -37,6 +47,7 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
   );
   const sqlite = sqliteHandleOf(db);
   const pool = postgresPoolOf(db);
+  const readers = cost.isCostly ? readersOf(db) : undefined;
   statementCount += 1;
   const name = `hot_${statementCount}`;
   // Prepared on first use: the tables may not exist yet when this is built.
@@ -47,6 +58,7 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
       const name = places[i];
       return name === undefined ? value : args[name];
     });
+    if (readers) return rowsOf(await readers.run(compiled.sql, parameters)) as Row[];
     if (sqlite && !sqlite.inTransaction) {
       statement ??= sqlite.prepare(compiled.sql);
       names ??= statement.columns().map((column) => column.name);
@@ -69,6 +81,22 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
     const query: CompiledQuery<Row> = { ...compiled, parameters };
     return (await db.executeQuery(query)).rows;
   };
+}
+
+/** A query built for one request, run as compiledOnce runs a read of that cost. */
+export async function runOnce<Row>(
+  db: Db,
+  query: Compilable<Row>,
+  cost: Cost = {},
+): Promise<Row[]> {
+  const compiled = query.compile();
+  const readers = cost.isCostly ? readersOf(db) : undefined;
+  if (readers) return rowsOf(await readers.run(compiled.sql, compiled.parameters)) as Row[];
+  return (await db.executeQuery(compiled)).rows;
+}
+
+function rowsOf({ columns, rows }: { columns: string[]; rows: unknown[][] }) {
+  return rows.map((values) => rowOf(columns, values));
 }
 
 /** Every row of a query gets its members in one order, so they share one shape. */

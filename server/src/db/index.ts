@@ -9,6 +9,7 @@ import pg from 'pg';
 import type { Settings } from '../settings';
 import type { DatabaseKind } from './dialect';
 import { migrateToLatest } from './migrations';
+import { type Readers, sqliteReaders } from './readers';
 import type { Database } from './schema';
 import { ImmediateSqliteDialect } from './transaction';
 
@@ -20,6 +21,13 @@ const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
 
 const postgresPools = new WeakMap<Db, pg.Pool>();
 
+const readerThreads = new WeakMap<Db, Readers>();
+
+/** The reader threads of a SQLite file opened with any; undefined otherwise. */
+export function readersOf(db: Db): Readers | undefined {
+  return readerThreads.get(db);
+}
+
 /** The PostgreSQL pool under a database opened here; undefined on SQLite. */
 export function postgresPoolOf(db: Db): pg.Pool | undefined {
   return postgresPools.get(db);
@@ -30,12 +38,14 @@ export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
   return sqliteHandles.get(db);
 }
 
+/** `readerThreads` (none when absent) serve the costly reads of a SQLite file; see readers.ts. */
 export async function openDatabase(
-  settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>,
+  settings: Pick<Settings, 'databaseFile' | 'databaseUrl'> &
+    Partial<Pick<Settings, 'readerThreads'>>,
 ): Promise<OpenDatabase> {
   const open = settings.databaseUrl
     ? openPostgres(settings.databaseUrl)
-    : openSqlite(settings.databaseFile);
+    : openSqlite(settings.databaseFile, settings.readerThreads ?? 0);
   try {
     const schema = open.kind === 'postgres' ? await ensureSchema(open.db) : undefined;
     await migrateToLatest(open.db as Kysely<unknown>, open.kind, schema);
@@ -46,7 +56,7 @@ export async function openDatabase(
   return open;
 }
 
-function openSqlite(file: string): OpenDatabase {
+function openSqlite(file: string, threads: number): OpenDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
@@ -57,7 +67,17 @@ function openSqlite(file: string): OpenDatabase {
   keepPreparedStatements(database);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
   sqliteHandles.set(db, database);
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  // A reader opens the file by name; an in-memory database has none to share.
+  const readers = threads > 0 && file !== ':memory:' ? sqliteReaders(file, threads) : undefined;
+  if (readers) readerThreads.set(db, readers);
+  return {
+    db,
+    kind: 'sqlite',
+    async close() {
+      await readers?.close();
+      await db.destroy();
+    },
+  };
 }
 
 const KEPT_STATEMENTS = 200;

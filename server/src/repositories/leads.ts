@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../db';
-import { compiledOnce } from '../db/compiled';
+import { compiledOnce, runOnce } from '../db/compiled';
 import {
   type DatabaseKind,
   SEARCHED_COLUMNS,
@@ -80,6 +80,9 @@ async function moveCounts(trx: Db, moves: readonly CountMove[]): Promise<void> {
   }
 }
 
+/** Searches and filtered lists test many leads each: on SQLite they run on a reader thread. */
+const COSTLY = { isCostly: true } as const;
+
 /** How many of a list's newest leads a search page tries before the index. */
 const SEARCH_WALK = 1_000;
 
@@ -141,41 +144,54 @@ export function leadRepository(
       .where(sql<number>`+employee_id`, '=', a.employeeId)
       .where(sql<number>`+category`, '=', a.category)
       .where(holds(a.pattern));
-  const indexCount = compiledOnce(db, (a: { match: string }) =>
-    db.selectNoFrom(
-      sql<number>`(select count(*) from leads_search where leads_search match ${a.match})`.as('n'),
-    ),
+  const indexCount = compiledOnce(
+    db,
+    (a: { match: string }) =>
+      db.selectNoFrom(
+        sql<number>`(select count(*) from leads_search where leads_search match ${a.match})`.as(
+          'n',
+        ),
+      ),
+    COSTLY,
   );
-  const confirmedCount = compiledOnce(db, (a: Indexed) =>
-    confirmed(a).select((eb) => eb.fn.countAll<number>().as('n')),
+  const confirmedCount = compiledOnce(
+    db,
+    (a: Indexed) => confirmed(a).select((eb) => eb.fn.countAll<number>().as('n')),
+    COSTLY,
   );
-  const confirmedPage = compiledOnce(db, (a: Indexed & Paged) =>
-    confirmed(a)
-      .select(LISTED)
-      .orderBy('assigned_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(a.limit)
-      .offset(a.offset),
+  const confirmedPage = compiledOnce(
+    db,
+    (a: Indexed & Paged) =>
+      confirmed(a)
+        .select(LISTED)
+        .orderBy('assigned_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(a.limit)
+        .offset(a.offset),
+    COSTLY,
   );
-  const newestPage = compiledOnce(db, (a: List & Paged & { pattern: string; walk: number }) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('leads')
-          .select(LISTED)
-          .where('employee_id', '=', a.employeeId)
-          .where('category', '=', a.category)
-          .orderBy('assigned_date', 'desc')
-          .orderBy('id', 'desc')
-          .limit(a.walk)
-          .as('leads'),
-      )
-      .selectAll()
-      .where(holds(a.pattern))
-      .orderBy('assigned_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(a.limit)
-      .offset(a.offset),
+  const newestPage = compiledOnce(
+    db,
+    (a: List & Paged & { pattern: string; walk: number }) =>
+      db
+        .selectFrom(
+          db
+            .selectFrom('leads')
+            .select(LISTED)
+            .where('employee_id', '=', a.employeeId)
+            .where('category', '=', a.category)
+            .orderBy('assigned_date', 'desc')
+            .orderBy('id', 'desc')
+            .limit(a.walk)
+            .as('leads'),
+        )
+        .selectAll()
+        .where(holds(a.pattern))
+        .orderBy('assigned_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(a.limit)
+        .offset(a.offset),
+    COSTLY,
   );
 
   /**
@@ -198,13 +214,16 @@ export function leadRepository(
 
   /** A search page read by walking the list in order and testing each lead with LIKE. */
   function scannedPage(query: LeadPageQuery) {
-    return matching(query)
-      .select(LISTED)
-      .orderBy('assigned_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute();
+    return runOnce(
+      db,
+      matching(query)
+        .select(LISTED)
+        .orderBy('assigned_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(query.limit)
+        .offset(query.offset),
+      COSTLY,
+    );
   }
 
   /**
@@ -392,9 +411,11 @@ export function leadRepository(
         const [row] = await listTotal({ employeeId: query.employeeId, category: query.category });
         return Number(row?.n ?? 0);
       }
-      const row = await matching(query)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow();
+      const [row] = await runOnce(
+        db,
+        matching(query).select((eb) => eb.fn.countAll().as('n')),
+        COSTLY,
+      );
       return Number(row.n);
     },
 
