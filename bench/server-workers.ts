@@ -1,4 +1,4 @@
-// getLeads under load with the server run as WORKERS=1, 2, 4 and 8: the real
+// getLeads and the dashboard under load with the server run as WORKERS=1, 2, 4 and 8: the real
 // start-up (server/src/main.ts, node:cluster for more than one) on one
 // database of 100,000 leads, 50 connections on 127.0.0.1, each run bounded
 // in time. The same data and the same signed-in session serve every count
@@ -6,6 +6,7 @@
 //
 //   npx tsx bench/server-workers.ts            (SQLite, 10 s per run)
 //   BENCH_SECONDS=3 BENCH_WORKERS=1,4 npx tsx bench/server-workers.ts
+//   BENCH_ONLY=dashboard ...                   (the runs whose name holds the text)
 //   bash server/scripts/with-postgres.sh npx tsx bench/server-workers.ts
 //                                              (SQLite, then PostgreSQL)
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -26,6 +27,7 @@ const LEADS = 100_000;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
+const ONLY = process.env.BENCH_ONLY;
 const PASSWORD = 'bench-password';
 const HASH_COST = 10;
 const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
@@ -33,7 +35,11 @@ const root = path.resolve(__dirname, '..');
 type Kind = 'sqlite' | 'postgres';
 
 // autocannon ships no type declarations; this is the part used here.
-type LoadResult = { requests: { average: number }; latency: { p99: number }; non2xx: number };
+type LoadResult = {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+};
 const autocannon = require('autocannon') as (
   options: Record<string, unknown>,
 ) => Promise<LoadResult>;
@@ -122,7 +128,15 @@ async function signIn(server: Running): Promise<string> {
   return token;
 }
 
-type Row = { kind: Kind; workers: number; run: string; rps: number; p99: number; non2xx: number };
+type Row = {
+  kind: Kind;
+  workers: number;
+  run: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+};
 
 async function measure(kind: Kind): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'realty-bench-workers-'));
@@ -137,21 +151,28 @@ async function measure(kind: Kind): Promise<Row[]> {
       const server = await startServer(workers, env, dir);
       try {
         const token = await signIn(server);
-        const runs: [string, [string, string][]][] = [
-          ['getLeads, first page', []],
-          ['getLeads, search "sky"', [['search', 'sky']]],
+        const page = (startId: number): [string, string][] => [
+          ['start_id', String(startId)],
+          ['lead_type', '1'],
         ];
-        for (const [run, extra] of runs) {
+        // [name, endpoint, fields between the user id and the token, fields after it]
+        const runs: [string, string, [string, string][], [string, string][]][] = [
+          ['getLeads, first page', 'getLeads', page(0), []],
+          ['getLeads, offset 24980 (deepest page)', 'getLeads', page(LEADS / 4 - 20), []],
+          ['getLeads, search "sky"', 'getLeads', page(0), [['search', 'sky']]],
+          ['dashboard, all dates', 'dashboard', [], []],
+        ];
+        for (const [run, endpoint, own, extra] of runs) {
+          if (ONLY && !run.includes(ONLY)) continue;
           const { body, contentType } = multipart([
             ['userid', DEMO_EMPLOYEE.userId],
-            ['start_id', '0'],
-            ['lead_type', '1'],
+            ...own,
             ['access_token', token],
             ...extra,
           ]);
           const load = (duration: number) =>
             autocannon({
-              url: `${server.base}/api/getLeads`,
+              url: `${server.base}/api/${endpoint}`,
               connections: CONNECTIONS,
               duration,
               method: 'POST',
@@ -166,6 +187,7 @@ async function measure(kind: Kind): Promise<Row[]> {
             workers,
             run,
             rps: Math.round(result.requests.average),
+            p50: result.latency.p50,
             p99: result.latency.p99,
             non2xx: result.non2xx,
           });
@@ -188,10 +210,11 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const kind of kinds) rows.push(...(await measure(kind)));
   const lines = [
-    `| Database | Workers | Run (${CONNECTIONS} connections, ${SECONDS} s) | req/s | p99 ms | non-2xx |`,
-    '|---|---:|---|---:|---:|---:|',
+    `| Database | Workers | Run (${CONNECTIONS} connections, ${SECONDS} s) | req/s | p50 ms | p99 ms | non-2xx |`,
+    '|---|---:|---|---:|---:|---:|---:|',
     ...rows.map(
-      (r) => `| ${r.kind} | ${r.workers} | ${r.run} | ${r.rps} | ${r.p99} | ${r.non2xx} |`,
+      (r) =>
+        `| ${r.kind} | ${r.workers} | ${r.run} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.non2xx} |`,
     ),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
