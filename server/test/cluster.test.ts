@@ -34,6 +34,17 @@ async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
   throw new Error(`timed out waiting for ${what}:\n${output}`);
 }
 
+/** The promise's value, or `late` after `ms`; the timer never outlives the race. */
+async function within<T, L>(ms: number, promise: Promise<T>, late: L): Promise<T | L> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<L>((resolve) => (timer = setTimeout(() => resolve(late), ms)));
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 type Reply = { status: number; json: Record<string, unknown>; pid: number };
 
 /** One request on a fresh connection, with the pid of the worker that logged it. */
@@ -110,7 +121,7 @@ afterAll(async () => {
   if (child && child.exitCode === null) {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    await within(10_000, exited, undefined);
     if (child.exitCode === null) child.kill('SIGKILL');
   }
   for (const pid of listeningPids().filter(isAlive)) process.kill(pid, 'SIGKILL');
@@ -188,10 +199,7 @@ test('a worker that dies is replaced, and SIGTERM ends every worker', async () =
 
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
-  const code = await Promise.race([
-    exited,
-    until('the end', () => undefined).catch(() => 'still running'),
-  ]);
+  const code = await within(15_000, exited, 'still running');
   expect(code).toBe(0);
   expect(listeningPids().filter(isAlive)).toEqual([]);
 });

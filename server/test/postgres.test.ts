@@ -9,17 +9,13 @@ import {
   expectCountsInStep,
   signIn,
   startServer,
-  testDatabaseUrl,
   testSettings,
   withSession,
 } from './helpers';
 
-if (!testDatabaseUrl) {
-  test.skip('PostgreSQL tests: set TEST_DATABASE_URL (e.g. bash server/scripts/with-postgres.sh npx jest --selectProjects server)', () => {});
-}
-const onPostgres = testDatabaseUrl ? describe : describe.skip;
-
-onPostgres('on PostgreSQL', () => {
+// Runs only where TEST_DATABASE_URL names a cluster (jest.config.js leaves
+// this file out otherwise): bash server/scripts/with-postgres.sh npx jest --selectProjects server
+describe('on PostgreSQL', () => {
   let server: TestServer;
 
   beforeAll(async () => {
