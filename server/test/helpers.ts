@@ -11,6 +11,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { type CliIo, runCli } from '../src/commands';
 import { type Db, openDatabase } from '../src/db';
+import type { NewLead } from '../src/db/schema';
 import { repositories } from '../src/repositories';
 import { DEFAULT_FOLLOW_UP_TYPES } from '../src/repositories/followUpTypes';
 import { hashPassword } from '../src/security';
@@ -18,6 +19,30 @@ import { type Settings, readSettings } from '../src/settings';
 import { type Outbox, memoryOutbox } from '../src/sms/gateway';
 
 export const START = Date.parse('2026-06-01T09:00:00Z');
+
+/** A lead with every text empty but those given. */
+export function blankLead(
+  given: Pick<NewLead, 'employee_id' | 'category' | 'assigned_date'> & Partial<NewLead>,
+): NewLead {
+  return {
+    property_name: '',
+    city: '',
+    location: '',
+    developer_name: '',
+    client_name: '',
+    client_email: '',
+    client_mobile_no: '',
+    alternate_mobile: '',
+    query_for: '',
+    size: '',
+    client_budget: '',
+    status: '',
+    asm: '',
+    next_followup_date: null,
+    updated_at: START,
+    ...given,
+  };
+}
 export const TODAY = '2026-06-01';
 
 export function tempDir(): string {

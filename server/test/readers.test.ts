@@ -5,9 +5,8 @@
 import path from 'node:path';
 import { type OpenDatabase, openDatabase, readersOf } from '../src/db';
 import type { Readers } from '../src/db/readers';
-import type { NewLead } from '../src/db/schema';
 import { repositories } from '../src/repositories';
-import { START, tempDir } from './helpers';
+import { START, blankLead, tempDir } from './helpers';
 
 // A read that keeps a thread busy for a while: counting up in a recursive CTE.
 const SLOW = `with recursive n(i) as (select 1 union all select i + 1 from n where i < ?)
@@ -75,26 +74,15 @@ test('a search on a reader sees every lead write committed before it', async () 
     { userId: 'demo', passwordHash: 'x', name: 'Demo', designation: 'x', mobileNo: '9000000000' },
     START,
   );
-  const lead = (n: number): NewLead => ({
-    employee_id: employeeId,
-    category: 1,
-    property_name: `Skyline Tower ${n}`,
-    city: '',
-    location: '',
-    developer_name: '',
-    client_name: 'Asha',
-    client_email: '',
-    client_mobile_no: '9800000000',
-    alternate_mobile: '',
-    query_for: '',
-    size: '',
-    client_budget: '',
-    status: '',
-    asm: '',
-    assigned_date: '2026-05-01',
-    next_followup_date: null,
-    updated_at: START,
-  });
+  const lead = (n: number) =>
+    blankLead({
+      employee_id: employeeId,
+      category: 1,
+      property_name: `Skyline Tower ${n}`,
+      client_name: 'Asha',
+      client_mobile_no: '9800000000',
+      assigned_date: '2026-05-01',
+    });
   const search = { employeeId, category: 1, search: 'skyline' };
   const seen = async () => ({
     count: await repos.leads.count(search),

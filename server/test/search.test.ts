@@ -7,7 +7,7 @@ import { contains, likePattern } from '../src/db/dialect';
 import type { NewLead } from '../src/db/schema';
 import { repositories } from '../src/repositories';
 import { type LeadRepository, leadRepository } from '../src/repositories/leads';
-import { START, testSettings } from './helpers';
+import { START, blankLead, testSettings } from './helpers';
 
 // Texts that trip a trigram index: case folded beyond ASCII (the Kelvin sign
 // folds to "k", the long s to "s"), LIKE's wildcards and escape, the index's
@@ -31,26 +31,14 @@ const NAMES = [
 const PROJECTS = ['Skyline Residency', 'SKY Towers', 'Green Meadows', 'Palm Grove'];
 
 function lead(employeeId: number, i: number): NewLead {
-  return {
+  return blankLead({
     employee_id: employeeId,
     category: 1 + (i % 2),
     property_name: PROJECTS[i % PROJECTS.length],
-    city: '',
-    location: '',
-    developer_name: '',
     client_name: NAMES[i % NAMES.length],
-    client_email: '',
     client_mobile_no: `98${String(76543210 + i * 7919).slice(-8)}`,
-    alternate_mobile: '',
-    query_for: '',
-    size: '',
-    client_budget: '',
-    status: '',
-    asm: '',
     assigned_date: `2026-05-${String(1 + (i % 9)).padStart(2, '0')}`,
-    next_followup_date: null,
-    updated_at: START,
-  };
+  });
 }
 
 const SEARCHES = [
