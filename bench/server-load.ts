@@ -27,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { MULTIPART_LIMITS, buildApp } from '../server/src/app';
 import { todayIn } from '../server/src/dates';
@@ -147,6 +148,11 @@ async function seed(kind: Kind): Promise<Store> {
   );
   const today = todayIn(settings.businessTimeZone, Date.now());
   await repos.leads.insertMany(demoLeads(LEADS, employeeId, today, Date.now()));
+  // On PostgreSQL, fresh statistics and the visibility map that lets the
+  // list indexes answer without visiting the table: the state autovacuum
+  // brings the table to within a minute or so of an import, which a run
+  // would otherwise meet at some moment of its own, changing plans midway.
+  if (open.kind === 'postgres') await sql`vacuum analyze`.execute(open.db);
   await open.close();
   process.stdout.write(
     `${kind}: seeded ${LEADS} leads in ${((Date.now() - seedStart) / 1000).toFixed(1)} s\n`,

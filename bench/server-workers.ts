@@ -13,6 +13,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { todayIn } from '../server/src/dates';
 import { openDatabase } from '../server/src/db';
@@ -69,6 +70,11 @@ async function seed(kind: Kind, dir: string): Promise<Record<string, string>> {
   );
   const today = todayIn(settings.businessTimeZone, Date.now());
   await repos.leads.insertMany(demoLeads(LEADS, employeeId, today, Date.now()));
+  // On PostgreSQL, fresh statistics and the visibility map that lets the
+  // list indexes answer without visiting the table: the state autovacuum
+  // brings the table to within a minute or so of an import, which a run
+  // would otherwise meet at some moment of its own, changing plans midway.
+  if (open.kind === 'postgres') await sql`vacuum analyze`.execute(open.db);
   await open.close();
   return env;
 }

@@ -1,7 +1,7 @@
 // PostgreSQL's own behaviour: the search indexes it gets, the seek that
 // deep pages take, and types that come back from it as text.
 import { sql } from 'kysely';
-import { contains, likePattern } from '../src/db/dialect';
+import { likePattern, searchedTextsHold } from '../src/db/dialect';
 import {
   OTHER,
   TODAY,
@@ -74,21 +74,16 @@ describe('on PostgreSQL', () => {
     expect(theirs.statusCode).toBe(404);
   });
 
-  test('the searched columns have trigram indexes that take writes at once', async () => {
+  test('the searched texts have one trigram index that takes writes at once', async () => {
     const { rows } = await sql<{ indexname: string; options: string[] | null }>`select
         indexname, c.reloptions as options from pg_indexes i
         join pg_class c on c.relname = i.indexname and c.relnamespace = current_schema()::regnamespace
       where schemaname = current_schema() and indexdef like '%gin_trgm_ops%'
       order by indexname`.execute(server.app.database.db);
-    expect(rows).toEqual(
-      ['client_mobile_no', 'client_name', 'property_name'].map((c) => ({
-        indexname: `leads_search_${c}`,
-        options: ['fastupdate=off'],
-      })),
-    );
+    expect(rows).toEqual([{ indexname: 'leads_search_text', options: ['fastupdate=off'] }]);
   });
 
-  test('a search for a rare word reads the trigram indexes', async () => {
+  test('a rare word is found through the trigram index, a common one without it', async () => {
     const { db } = server.app.database;
     const employee = await db
       .selectFrom('employees')
@@ -102,25 +97,23 @@ describe('on PostgreSQL', () => {
       select ${employee.id}, 1, 'Green Meadows', '', '', '', 'Client ' || n, '',
         (9000000000 + n * 7919)::text, '', '', '', '', '', '', '2026-05-01', 0
       from generate_series(1, 5000) as n`.execute(db);
-    await sql`analyze leads`.execute(db);
+    await sql`vacuum analyze leads`.execute(db);
     // The list query's own condition, as the lead repository writes it.
-    const pattern = likePattern('Orchid');
-    const plan = await db
-      .selectFrom('leads')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('employee_id', '=', employee.id)
-      .where('category', '=', 1)
-      .where((eb) =>
-        eb.or(
-          (['property_name', 'client_name', 'client_mobile_no'] as const).map((c) =>
-            contains('postgres', c, pattern),
-          ),
-        ),
-      )
-      .explain<{ 'QUERY PLAN': string }>();
-    const text = plan.map((r) => r['QUERY PLAN']).join('\n');
-    for (const c of ['client_mobile_no', 'client_name', 'property_name']) {
-      expect(text).toContain(`Bitmap Index Scan on leads_search_${c}`);
-    }
+    const planOf = async (text: string) => {
+      const plan = await db
+        .selectFrom('leads')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('employee_id', '=', employee.id)
+        .where('category', '=', 1)
+        .where(searchedTextsHold('postgres', likePattern(text)))
+        .explain<{ 'QUERY PLAN': string }>();
+      return plan.map((r) => r['QUERY PLAN']).join('\n');
+    };
+    expect(await planOf('Orchid')).toContain('Bitmap Index Scan on leads_search_text');
+    const common = await planOf('MEADOWS');
+    expect(common).not.toContain('leads_search_text');
+    // ILIKE (~~*) only where a line break in the text needs it.
+    expect(common).not.toContain('~~*');
+    expect(await planOf('Green\nMeadows')).toContain('~~*');
   });
 });

@@ -1,17 +1,19 @@
 // The lead search must find exactly what a plain LIKE scan of the list finds,
 // in the same order, with the same count, whatever index serves it: the
 // same table of searches runs against the scan on SQLite and on PostgreSQL.
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { type OpenDatabase, openDatabase } from '../src/db';
-import { contains, likePattern } from '../src/db/dialect';
+import { contains, createSearchIndexes, likePattern } from '../src/db/dialect';
 import type { NewLead } from '../src/db/schema';
 import { repositories } from '../src/repositories';
 import { type LeadRepository, leadRepository } from '../src/repositories/leads';
 import { START, blankLead, testSettings } from './helpers';
 
 // Texts that trip a trigram index: case folded beyond ASCII (the Kelvin sign
-// folds to "k", the long s to "s"), LIKE's wildcards and escape, the index's
-// own quoting, spaces, digits.
+// folds to "k", the long s to "s", the dotted capital I to two characters in
+// some locales), LIKE's wildcards and escape, the index's own quoting,
+// spaces, digits, a line break (which separates the columns in PostgreSQL's
+// stored search text).
 const NAMES = [
   'Karl Mehta',
   '\u212Aarl Mehta',
@@ -27,6 +29,8 @@ const NAMES = [
   'say "hi"',
   "O'Brien",
   'Zoë 😀 Reddy',
+  'İpek Şahin',
+  'Line\nBreak',
 ];
 const PROJECTS = ['Skyline Residency', 'SKY Towers', 'Green Meadows', 'Palm Grove'];
 
@@ -74,6 +78,15 @@ const SEARCHES = [
   '987',
   '6543',
   '98765432',
+  'İPEK',
+  'i̇pek',
+  'ŞAH',
+  'line\nbreak',
+  'e\nb',
+  // Across two columns of one lead (the first lead: Skyline Residency, Karl
+  // Mehta), which a search never matches.
+  'residency\nkarl',
+  'mehta\n98',
   'no such text',
 ];
 
@@ -187,7 +200,6 @@ describe('a search finds what the LIKE scan finds', () => {
 });
 
 test('a database from before the search index is back-filled when it opens', async () => {
-  if (open.kind !== 'sqlite') return;
   const settings = testSettings();
   const old = await openDatabase(settings);
   const id = await repositories(old).employees.create(
@@ -198,11 +210,18 @@ test('a database from before the search index is back-filled when it opens', asy
     Array.from({ length: 20 }, (_, i) => ({ lead: lead(id, i) })),
   );
   // Back to the schema before the index existed.
-  for (const trigger of ['insert', 'delete', 'update']) {
-    await sql`drop trigger ${sql.id(`leads_search_${trigger}`)}`.execute(old.db);
+  if (old.kind === 'sqlite') {
+    for (const trigger of ['insert', 'delete', 'update']) {
+      await sql`drop trigger ${sql.id(`leads_search_${trigger}`)}`.execute(old.db);
+    }
+    await sql`drop table leads_search`.execute(old.db);
+    await sql`delete from kysely_migration where name >= '0010'`.execute(old.db);
+  } else {
+    // Its indexes go with the column; the per-column ones come back.
+    await sql`alter table leads drop column search_text`.execute(old.db);
+    await createSearchIndexes(old.db as Kysely<unknown>, old.kind);
+    await sql`delete from kysely_migration where name >= '0017'`.execute(old.db);
   }
-  await sql`drop table leads_search`.execute(old.db);
-  await sql`delete from kysely_migration where name >= '0010'`.execute(old.db);
   await old.close();
 
   const reopened = await openDatabase(settings);
@@ -210,6 +229,11 @@ test('a database from before the search index is back-filled when it opens', asy
     const leads = leadRepository(reopened.db, reopened.kind, undefined, 1);
     expect(await leads.count({ employeeId: id, category: 1, search: 'sky' })).toBe(5);
     expect(await leads.count({ employeeId: id, category: 2, search: 'palm' })).toBe(5);
+    expect(
+      (await leads.page({ employeeId: id, category: 1, search: 'SKY', offset: 0, limit: 3 })).map(
+        (row) => row.property_name,
+      ),
+    ).toEqual(['Skyline Residency', 'Skyline Residency', 'Skyline Residency']);
   } finally {
     await reopened.close();
   }

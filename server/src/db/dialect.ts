@@ -57,6 +57,62 @@ export const SEEK_FROM_OFFSET = { sqlite: 20_000, postgres: 10_000 } as const sa
 export const SEARCHED_COLUMNS = ['property_name', 'client_name', 'client_mobile_no'] as const;
 
 /**
+ * Whether a lead's searched texts hold a likePattern, case aside: what a
+ * search means on either database.
+ *
+ * PostgreSQL's ILIKE lowercases the text and the pattern on every call
+ * (lower() of both in a multibyte database, the same per-byte tolower() as
+ * lower() in a single-byte one), so it is `lower(text) LIKE lower(pattern)`.
+ * Testing three columns that way cost about three quarters of a search. The
+ * lead keeps its searched texts lowered once, each by itself and one per line,
+ * in `search_text` (see createFoldedSearch), which a plain LIKE tests at a
+ * fraction of the cost. A match there lies within one column as long as the
+ * search text holds no line break, since the lines are what separate the
+ * columns; a text with one is tested column by column as well.
+ */
+export function searchedTextsHold(kind: DatabaseKind, pattern: string): Expression<SqlBool> {
+  const each = SEARCHED_COLUMNS.map((column) => contains(kind, column, pattern));
+  if (kind === 'sqlite') return sql<SqlBool>`(${sql.join(each, sql` or `)})`;
+  // The planner sees the pattern, so for a text without a line break it
+  // drops the test column by column before it plans.
+  return sql<SqlBool>`(${sql.ref(FOLDED_SEARCH_COLUMN)} like lower(${pattern}::text) escape '\\'
+    and (strpos(${pattern}::text, E'\\n') = 0 or ${sql.join(each, sql` or `)}))`;
+}
+
+const FOLDED_SEARCH_COLUMN = 'search_text';
+
+/**
+ * PostgreSQL's side of the search: `search_text`, the searched texts as
+ * searchedTextsHold tests them, kept by the database itself (a stored
+ * generated column, which computes the existing leads' values as it is
+ * added); a list index that holds it, so that a list's count and the walk to
+ * its pages read the index alone; and one trigram index over it in place of
+ * the three over the columns, which finds a rare text's few leads without
+ * reading the list. The planner picks between the two by how many leads the
+ * text is likely to match.
+ */
+export async function createFoldedSearch(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'postgres') return;
+  if (!(await hasColumn(db, kind, 'leads', FOLDED_SEARCH_COLUMN))) {
+    const lines = SEARCHED_COLUMNS.map((column) => sql`lower(${sql.ref(column)})`);
+    await sql`alter table leads add column ${sql.id(FOLDED_SEARCH_COLUMN)} text
+      generated always as (${sql.join(lines, sql` || E'\\n' || `)}) stored`.execute(db);
+  }
+  await sql`create index if not exists leads_list_search
+      on leads (employee_id, category, assigned_date, id) include (${sql.id(FOLDED_SEARCH_COLUMN)})`.execute(
+    db,
+  );
+  for (const column of SEARCHED_COLUMNS) {
+    await sql`drop index if exists ${sql.id(`leads_search_${column}`)}`.execute(db);
+  }
+  const schema = await trigramSchema(db);
+  if (!schema) return;
+  await sql`create index if not exists leads_search_text on leads
+      using gin (${sql.id(FOLDED_SEARCH_COLUMN)} ${sql.id(schema)}.gin_trgm_ops)
+      with (fastupdate = off)`.execute(db);
+}
+
+/**
  * Indexes for the "contains" search. On PostgreSQL, trigram indexes let
  * ILIKE '%text%' find the few matching leads without reading every lead of
  * the category; they need the pg_trgm extension, which is created when this

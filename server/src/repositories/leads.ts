@@ -1,18 +1,17 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { compiledOnce, runOnce } from '../db/compiled';
 import {
   type DatabaseKind,
-  SEARCHED_COLUMNS,
   SEEK_FROM_OFFSET,
-  contains,
   isAscii,
   isIndexedSearch,
   likePattern,
+  searchedTextsHold,
   textSearchQuery,
 } from '../db/dialect';
 import type { Insertable } from 'kysely';
-import type { Database, Lead, LeadHistoryTable, NewLead } from '../db/schema';
+import type { Lead, LeadHistoryTable, NewLead } from '../db/schema';
 import { writeTransaction } from '../db/transaction';
 import { type LeadFilters, applyLeadFilters, hasLeadFilters } from './leadFilters';
 
@@ -100,8 +99,7 @@ export function leadRepository(
 
   /** LIKE's test of the searched texts (a likePattern): what a search means, whatever finds the leads. */
   function holds(pattern: string) {
-    return (eb: ExpressionBuilder<Database, 'leads'>) =>
-      eb.or(SEARCHED_COLUMNS.map((column) => contains(kind, column, pattern)));
+    return searchedTextsHold(kind, pattern);
   }
 
   /** The list's leads, narrowed to those whose searched texts hold the search. */
@@ -214,16 +212,22 @@ export function leadRepository(
 
   /** A search page read by walking the list in order and testing each lead with LIKE. */
   function scannedPage(query: LeadPageQuery) {
-    return runOnce(
-      db,
-      matching(query)
+    const ordered = matching(query).orderBy('assigned_date', 'desc').orderBy('id', 'desc');
+    if (kind === 'postgres' && query.search) {
+      // The page's ids first, from the list index that holds the searched
+      // texts (see createFoldedSearch) and nothing else, so that the leads
+      // passed over on the way are never read from the table; then the
+      // page's own leads by id.
+      const ids = ordered.select('id').limit(query.limit).offset(query.offset);
+      return db
+        .selectFrom('leads')
         .select(LISTED)
+        .where('id', 'in', ids)
         .orderBy('assigned_date', 'desc')
         .orderBy('id', 'desc')
-        .limit(query.limit)
-        .offset(query.offset),
-      COSTLY,
-    );
+        .execute();
+    }
+    return runOnce(db, ordered.select(LISTED).limit(query.limit).offset(query.offset), COSTLY);
   }
 
   /**
