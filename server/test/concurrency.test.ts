@@ -33,7 +33,15 @@ beforeAll(async () => {
     .selectAll()
     .where('employee_id', '=', id)
     .executeTakeFirstOrThrow();
-  const { id: _, ...fields } = template;
+  // Less the id and, on PostgreSQL, the lowered search text, which the
+  // database computes from the other columns and refuses to be given.
+  const {
+    id: _,
+    search_text: __,
+    ...fields
+  } = template as typeof template & {
+    search_text?: string;
+  };
   await repositories(server.app.database).leads.insertMany(
     Array.from({ length: 16 }, (_, i) => ({
       lead: {
