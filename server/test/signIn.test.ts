@@ -6,6 +6,7 @@ import {
   DEMO,
   OTHER,
   START,
+  TODAY,
   type TestServer,
   multipart,
   seedDatabase,
@@ -193,8 +194,6 @@ describe('verifyotp', () => {
 });
 
 describe('sessions on the data endpoints', () => {
-  const dashboard = (who: { token: string; userId: string }, header = who.token) =>
-    server.post('dashboard', withSession(who), header);
   const getLeads = (who: { token: string; userId: string }, header = who.token) =>
     server.post(
       'getLeads',
@@ -205,17 +204,33 @@ describe('sessions on the data endpoints', () => {
       header,
     );
 
-  async function expectRefused(who: { token: string; userId: string }, header?: string) {
-    const board = await dashboard(who, header);
-    expect(board.statusCode).toBe(200);
-    expect(board.json()).toEqual({
-      error: true,
-      error_code: 101,
-      message: expect.any(String),
-    });
-    const leads = await getLeads(who, header);
-    expect(leads.statusCode).toBe(401);
-    expect(leads.json()).toEqual({ error: true, error_code: 101, message: expect.any(String) });
+  // Each way a dashboard or a list is read: all dates and a range; the head
+  // of the list and a deep page (the seek).
+  async function expectRefused(who: { token: string; userId: string }, header = who.token) {
+    for (const range of [
+      [],
+      [['start_date', '2026-05-01'] as const, ['end_date', TODAY] as const],
+    ]) {
+      const board = await server.post('dashboard', withSession(who, [], range), header);
+      expect(board.statusCode).toBe(200);
+      expect(board.json()).toEqual({
+        error: true,
+        error_code: 101,
+        message: expect.any(String),
+      });
+    }
+    for (const start of ['0', '10000']) {
+      const leads = await server.post(
+        'getLeads',
+        withSession(who, [
+          ['start_id', start],
+          ['lead_type', '1'],
+        ]),
+        header,
+      );
+      expect(leads.statusCode).toBe(401);
+      expect(leads.json()).toEqual({ error: true, error_code: 101, message: expect.any(String) });
+    }
   }
 
   test('an unverified token is refused until its code is entered', async () => {
@@ -224,6 +239,16 @@ describe('sessions on the data endpoints', () => {
     await expectRefused({ token, userId: DEMO.userId });
     await verify(server.outbox.lastCode(DEMO.mobile) as string, DEMO.userId, token);
     expect((await getLeads({ token, userId: DEMO.userId })).statusCode).toBe(200);
+  });
+
+  test('a deactivated employee\u2019s live session is refused', async () => {
+    server = await startServer();
+    const who = await signIn(server);
+    expect((await getLeads(who)).statusCode).toBe(200);
+    const repos = repositories(server.app.database);
+    const employee = await repos.employees.findByUserId(DEMO.userId);
+    await repos.employees.setActive(employee?.id as number, false);
+    await expectRefused(who);
   });
 
   test.each([

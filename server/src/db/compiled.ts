@@ -13,7 +13,7 @@
 // that each pooled connection parses and plans it once rather than on every
 // request; a transaction there holds a connection of its own, so a read
 // outside it sees only what is committed either way.
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
 import { type Db, postgresPoolOf, readersOf, sqliteHandleOf } from './index';
 
 let statementCount = 0;
@@ -97,6 +97,11 @@ export async function runOnce<Row>(
 
 function rowsOf({ columns, rows }: { columns: string[]; rows: unknown[][] }) {
   return rows.map((values) => rowOf(columns, values));
+}
+
+/** A statement written as SQL, made compilable on its own like a built query. */
+export function onDb<Row>(db: Db, statement: RawBuilder<Row>): Compilable<Row> {
+  return { compile: () => statement.compile(db) };
 }
 
 /** Every row of a query gets its members in one order, so they share one shape. */

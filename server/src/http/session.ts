@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Employee, Session } from '../db/schema';
 import type { Repositories } from '../repositories';
+import type { SessionRead } from '../repositories/sessions';
 import { sha256 } from '../security';
 import type { Settings } from '../settings';
 import { SessionRefused } from './errors';
@@ -23,6 +24,17 @@ export type Caller = { employee: Employee; session: Session };
  */
 export type SessionRule = 'verified' | 'unverified-allowed' | 'expired-as-reply';
 
+/**
+ * The read a route makes along with its session, for the fields of its form;
+ * undefined where it cannot (a form that the handler will refuse, or a
+ * database or query that reads better apart), and the session is then looked
+ * up alone.
+ */
+export type ReadWithSession = (
+  fields: Partial<Record<string, string>>,
+  tokenHash: string,
+) => Promise<SessionRead> | undefined;
+
 /** The typed fields of a form shape written `as const`. */
 export type FormOf<S> = S extends FormShape<infer R, infer O> ? Form<R, O> : never;
 
@@ -31,9 +43,12 @@ declare module 'fastify' {
     /** The multipart form the route reads; the preHandler puts it in `request.body`. */
     form?: FormShape<string, string>;
     session?: SessionRule;
+    readWithSession?: ReadWithSession;
   }
   interface FastifyRequest {
     caller: Caller | null;
+    /** What the route's readWithSession read, once the session is admitted. */
+    sessionData: unknown;
   }
 }
 
@@ -46,6 +61,8 @@ export type SessionCheck = {
   /** The `access_token` field, for routes that carry one. */
   tokenField?: string;
   isUnverifiedAllowed?: boolean;
+  /** The route's read to make in the session's statement, given the token's hash. */
+  readAlong?: (tokenHash: string) => Promise<SessionRead> | undefined;
 };
 
 export function sessionChecker(
@@ -60,11 +77,18 @@ export function sessionChecker(
     return at - session.created_at <= lifetimeMs && at - session.last_seen_at <= idleMs;
   }
 
-  async function authenticate(request: FastifyRequest, check: SessionCheck): Promise<Caller> {
+  async function authenticate(
+    request: FastifyRequest,
+    check: SessionCheck,
+  ): Promise<Caller & { data?: unknown }> {
     const header = request.headers.authorization;
     if (typeof header !== 'string' || header === '') throw new SessionRefused();
     if (check.tokenField !== undefined && check.tokenField !== header) throw new SessionRefused();
-    const found = await repos.sessions.findWithEmployee(sha256(header));
+    const tokenHash = sha256(header);
+    const along = check.readAlong?.(tokenHash);
+    const { found, data } = along
+      ? await along
+      : { found: await repos.sessions.findWithEmployee(tokenHash), data: undefined };
     const at = now();
     if (!found || !isLive(found.session, at)) throw new SessionRefused();
     const { session, employee } = found;
@@ -73,7 +97,7 @@ export function sessionChecker(
     if (!isVerified && !(check.isUnverifiedAllowed && isInCodeWindow)) throw new SessionRefused();
     if (employee.is_active !== 1 || employee.user_id !== check.userId) throw new SessionRefused();
     if (at - session.last_seen_at > TOUCH_AFTER_MS) await repos.sessions.touch(session.id, at);
-    return { employee, session };
+    return { employee, session, data };
   }
 
   return { authenticate, isLive };
@@ -84,18 +108,22 @@ export type SessionChecker = ReturnType<typeof sessionChecker>;
 /** Reads the form each route declares, then checks the session it asks for. */
 export function installSessionHook(app: FastifyInstance, checker: SessionChecker): void {
   app.decorateRequest('caller', null);
+  app.decorateRequest('sessionData', undefined);
   app.addHook('preHandler', async (request, reply) => {
-    const { form, session } = request.routeOptions.config;
+    const { form, session, readWithSession } = request.routeOptions.config;
     if (!form) return;
     const fields: Partial<Record<string, string>> = await readForm(request, form);
     request.body = fields;
     if (!session) return;
     try {
-      request.caller = await checker.authenticate(request, {
+      const { data, ...caller } = await checker.authenticate(request, {
         userId: fields.userid ?? fields.user_id,
         tokenField: fields.access_token,
         isUnverifiedAllowed: session === 'unverified-allowed',
+        readAlong: readWithSession && ((tokenHash) => readWithSession(fields, tokenHash)),
       });
+      request.caller = caller;
+      request.sessionData = data;
     } catch (failure) {
       if (session === 'expired-as-reply' && failure instanceof SessionRefused) {
         return reply.code(200).send(failure.body());
@@ -103,6 +131,11 @@ export function installSessionHook(app: FastifyInstance, checker: SessionChecker
       throw failure;
     }
   });
+}
+
+/** What the route's readWithSession read for this admitted request; undefined when it read nothing. */
+export function sessionDataOf<T>(request: FastifyRequest): T | undefined {
+  return request.sessionData as T | undefined;
 }
 
 /** The caller the hook found; only routes with a `session` rule have one. */

@@ -1,6 +1,7 @@
 import type { OpenDatabase } from '../db';
 import { attendanceRepository } from './attendance';
 import { authFailureRepository } from './authFailures';
+import { dashboardRepository } from './dashboard';
 import { deviceRepository } from './devices';
 import { employeeRepository } from './employees';
 import { followUpTypeRepository } from './followUpTypes';
@@ -16,6 +17,7 @@ export function repositories({ db, kind }: OpenDatabase) {
     followUpTypes: followUpTypeRepository(db),
     leads: leadRepository(db, kind),
     attendance: attendanceRepository(db),
+    dashboard: dashboardRepository(db, kind),
   };
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { compiledOnce, runOnce } from '../db/compiled';
+import { compiledOnce, onDb, runOnce } from '../db/compiled';
 import {
   type DatabaseKind,
   SEEK_FROM_OFFSET,
@@ -12,6 +12,7 @@ import {
 } from '../db/dialect';
 import type { Insertable } from 'kysely';
 import type { Lead, LeadHistoryTable, NewLead } from '../db/schema';
+import { type SessionRead, type SessionRow, sessionLookup, sessionOfRow } from './sessions';
 import { writeTransaction } from '../db/transaction';
 import { type LeadFilters, applyLeadFilters, hasLeadFilters } from './leadFilters';
 
@@ -28,6 +29,17 @@ export type LeadPageQuery = {
 const LEAD_TEXT_DEFAULTS = { client_type: '', assigned_by: '', follow_up: '' } as const;
 
 export type CategoryCounts = Record<1 | 2 | 3 | 4, number>;
+
+/** A lead as a list shows it. */
+export type ListedLead = Pick<
+  Lead,
+  'id' | 'property_name' | 'client_name' | 'asm' | 'assigned_date' | 'client_mobile_no'
+>;
+
+export type ListPage = { rows: ListedLead[]; total: number };
+
+/** A listed lead's values in the order of its members above. */
+type ListedValues = [number, string, string, string, string, string];
 
 export type FollowUpRecord = {
   leadId: number;
@@ -284,7 +296,57 @@ export function leadRepository(
           .limit(sql.lit(limit))
           .offset(a.offset);
       });
-    return { plain: pageFrom(false), fromDate: pageFrom(true) };
+    return {
+      plain: pageFrom(false),
+      fromDate: pageFrom(true),
+      plainWithSession: kind === 'postgres' ? pageWithSession(limit, false) : undefined,
+      seekWithSession: kind === 'postgres' ? pageWithSession(limit, true) : undefined,
+    };
+  }
+  /**
+   * PostgreSQL: the session of a token (sessionLookup), its employee's list
+   * total and a page of that list, in one statement and one row; the page
+   * from the head of the list, or through the same seek as seekDate. The
+   * page comes as one JSON array of arrays rather than a row per lead, so
+   * that the session's columns are not sent and parsed once per lead. No row
+   * where the token has no session. A page and its total read in one
+   * statement also agree with each other.
+   */
+  function pageWithSession(limit: number, isSeek: boolean) {
+    type Row = SessionRow & { total: number | null; leads: ListedValues[] | null };
+    return compiledOnce(db, (a: { tokenHash: string; category: number; offset: number }) => {
+      const seek = sql`, seek as (
+        select assigned_date, before from (
+          select c.assigned_date, c.n,
+            t.n - sum(c.n) over (order by c.assigned_date rows unbounded preceding) as before
+          from s
+          join lead_totals t on t.employee_id = s.employee_id and t.category = ${a.category}
+          join lead_counts c on c.employee_id = s.employee_id and c.category = ${a.category}
+            and c.n > 0
+        ) buckets
+        where before <= ${a.offset} and before + n > ${a.offset}
+        limit 1
+      )`;
+      const columns = sql.join(LISTED.map((column) => sql.ref(column)));
+      return onDb(
+        db,
+        sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
+          select s.*, t.n as total, (
+            select json_agg(json_build_array(${columns}) order by assigned_date desc, id desc)
+            from (
+              select ${columns} from leads
+              where employee_id = s.employee_id and category = ${a.category}
+                ${isSeek ? sql`and assigned_date <= seek.assigned_date` : sql``}
+              order by assigned_date desc, id desc
+              limit ${sql.lit(limit)}
+              offset ${isSeek ? sql`${a.offset} - seek.before` : a.offset}
+            ) page
+          ) as leads
+          from s
+          left join lead_totals t on t.employee_id = s.employee_id and t.category = ${a.category}
+          ${isSeek ? sql`left join seek on true` : sql``}`,
+      );
+    });
   }
   function pagesOf(limit: number) {
     let queries = pageQueries.get(limit);
@@ -403,6 +465,36 @@ export function leadRepository(
         ...list,
         date: seek.assigned_date,
         offset: query.offset - Number(seek.before),
+      });
+    },
+
+    /**
+     * A page and its list's total read with the session of a token (see
+     * SessionRead), where the list is read that way: on PostgreSQL, without
+     * a search or filters. Undefined elsewhere.
+     */
+    listWithSession(
+      tokenHash: string,
+      query: Omit<LeadPageQuery, 'employeeId'>,
+    ): Promise<SessionRead<ListPage>> | undefined {
+      if (query.search || hasLeadFilters(query.filters)) return undefined;
+      const pages = pagesOf(query.limit);
+      const isSeek = query.offset >= Math.max(1, seekFromOffset);
+      const read = isSeek ? pages.seekWithSession : pages.plainWithSession;
+      if (!read) return undefined;
+      return read({ tokenHash, category: query.category, offset: query.offset }).then(([row]) => {
+        if (!row) return { found: undefined };
+        const rows = (row.leads ?? []).map(
+          ([id, property_name, client_name, asm, assigned_date, client_mobile_no]) => ({
+            id,
+            property_name,
+            client_name,
+            asm,
+            assigned_date,
+            client_mobile_no,
+          }),
+        );
+        return { found: sessionOfRow(row), data: { rows, total: Number(row.total ?? 0) } };
       });
     },
 

@@ -1,3 +1,4 @@
+import type { InferResult } from 'kysely';
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 import { writeTransaction } from '../db/transaction';
@@ -5,61 +6,84 @@ import type { Employee, Session } from '../db/schema';
 
 export type SessionWithEmployee = { session: Session; employee: Employee };
 
+/**
+ * A request's data read in the same statement as the session of its token,
+ * so that the request makes one round trip to the database instead of two.
+ * The data is read for the session's own employee and is handed on only
+ * once the session has passed every check (http/session.ts); a refused one
+ * is refused as ever and the data dropped.
+ */
+export type SessionRead<T = unknown> = { found: SessionWithEmployee | undefined; data?: T };
+
+/**
+ * The session of a token hash joined to its employee, whose columns carry an
+ * `e_` prefix. Reads that serve a request in the same statement as its
+ * session start from it (see SessionRead in http/session.ts).
+ */
+export function sessionLookup(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+    .select([
+      'sessions.id',
+      'sessions.token_hash',
+      'sessions.employee_id',
+      'sessions.created_at',
+      'sessions.last_seen_at',
+      'sessions.is_verified',
+      'sessions.otp_hash',
+      'sessions.otp_expires_at',
+      'sessions.otp_tries',
+      'employees.user_id as e_user_id',
+      'employees.password_hash as e_password_hash',
+      'employees.name as e_name',
+      'employees.designation as e_designation',
+      'employees.mobile_no as e_mobile_no',
+      'employees.is_active as e_is_active',
+      'employees.created_at as e_created_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+export type SessionRow = InferResult<ReturnType<typeof sessionLookup>>[number];
+
+export function sessionOfRow(row: SessionRow): SessionWithEmployee {
+  return {
+    session: {
+      id: row.id,
+      token_hash: row.token_hash,
+      employee_id: row.employee_id,
+      created_at: row.created_at,
+      last_seen_at: row.last_seen_at,
+      is_verified: row.is_verified,
+      otp_hash: row.otp_hash,
+      otp_expires_at: row.otp_expires_at,
+      otp_tries: row.otp_tries,
+    },
+    employee: {
+      id: row.employee_id,
+      user_id: row.e_user_id,
+      password_hash: row.e_password_hash,
+      name: row.e_name,
+      designation: row.e_designation,
+      mobile_no: row.e_mobile_no,
+      is_active: row.e_is_active,
+      created_at: row.e_created_at,
+    },
+  };
+}
+
 export function sessionRepository(db: Db) {
   // Every request that carries a session reads both rows; one join reads them in one step.
   const sessionAndEmployee = compiledOnce(db, (args: { tokenHash: string }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('employees', 'employees.id', 'sessions.employee_id')
-      .select([
-        'sessions.id',
-        'sessions.token_hash',
-        'sessions.employee_id',
-        'sessions.created_at',
-        'sessions.last_seen_at',
-        'sessions.is_verified',
-        'sessions.otp_hash',
-        'sessions.otp_expires_at',
-        'sessions.otp_tries',
-        'employees.user_id as e_user_id',
-        'employees.password_hash as e_password_hash',
-        'employees.name as e_name',
-        'employees.designation as e_designation',
-        'employees.mobile_no as e_mobile_no',
-        'employees.is_active as e_is_active',
-        'employees.created_at as e_created_at',
-      ])
-      .where('sessions.token_hash', '=', args.tokenHash),
+    sessionLookup(db, args.tokenHash),
   );
 
   return {
     /** The session of a token hash with its employee; undefined when either is missing. */
     async findWithEmployee(tokenHash: string): Promise<SessionWithEmployee | undefined> {
       const [row] = await sessionAndEmployee({ tokenHash });
-      if (!row) return undefined;
-      return {
-        session: {
-          id: row.id,
-          token_hash: row.token_hash,
-          employee_id: row.employee_id,
-          created_at: row.created_at,
-          last_seen_at: row.last_seen_at,
-          is_verified: row.is_verified,
-          otp_hash: row.otp_hash,
-          otp_expires_at: row.otp_expires_at,
-          otp_tries: row.otp_tries,
-        },
-        employee: {
-          id: row.employee_id,
-          user_id: row.e_user_id,
-          password_hash: row.e_password_hash,
-          name: row.e_name,
-          designation: row.e_designation,
-          mobile_no: row.e_mobile_no,
-          is_active: row.e_is_active,
-          created_at: row.e_created_at,
-        },
-      };
+      return row && sessionOfRow(row);
     },
 
     async create(

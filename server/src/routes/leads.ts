@@ -5,7 +5,9 @@ import type { AppContext } from '../context';
 import { addDays, isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
 import { wholeNumber } from '../http/form';
-import { type FormOf, callerOf } from '../http/session';
+import { type FormOf, type ReadWithSession, callerOf, sessionDataOf } from '../http/session';
+import type { DashboardRead } from '../repositories/dashboard';
+import type { ListPage } from '../repositories/leads';
 import { attendanceMember } from './attendance';
 import { LEAD_FILTER_FIELDS, readLeadFilters } from './leadFilters';
 import { replies } from './replies';
@@ -48,35 +50,102 @@ const UPDATE_LEADS_FORM = {
   ],
 } as const;
 
+/** The dashboard's date range, if the form gives one. */
+function dashboardRange(form: FormOf<typeof DASHBOARD_FORM>) {
+  const hasStart = form.start_date !== undefined;
+  if (hasStart !== (form.end_date !== undefined)) {
+    throw badRequest('The fields start_date and end_date are sent together or not at all.');
+  }
+  return form.start_date !== undefined && form.end_date !== undefined
+    ? {
+        start: wireDate(form.start_date, 'start_date'),
+        end: wireDate(form.end_date, 'end_date'),
+      }
+    : undefined;
+}
+
+/** The part of a list that a getLeads form asks for. */
+function listRequest(form: FormOf<typeof GET_LEADS_FORM>) {
+  const offset = wholeNumber(form.start_id, 'start_id');
+  const leadType = category(form.lead_type);
+  const filters = readLeadFilters(form);
+  if (form.search !== undefined && [...form.search].length > MAX_SEARCH) {
+    throw badRequest(`The field search may hold at most ${MAX_SEARCH} characters.`);
+  }
+  // A search of blanks alone is no search.
+  const search = form.search?.trim() || undefined;
+  return { category: leadType, offset, search, filters };
+}
+
+/**
+ * A read made along with the session, for a form that `parse` accepts; a
+ * form it refuses goes the usual way, so that the session is judged before
+ * the form, as on every route.
+ */
+function alongWithSession<F, Q>(
+  parse: (form: F) => Q,
+  read: (tokenHash: string, query: Q) => ReturnType<ReadWithSession>,
+): ReadWithSession {
+  return (fields, tokenHash) => {
+    let query: Q;
+    try {
+      query = parse(fields as F);
+    } catch {
+      return undefined;
+    }
+    return read(tokenHash, query);
+  };
+}
+
 export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos, settings, now } = ctx;
+  const workDate = () => todayIn(settings.businessTimeZone, now());
+
+  type Dashboard = DashboardRead & { today: string };
+  async function readDashboard(
+    employeeId: number,
+    range: ReturnType<typeof dashboardRange>,
+  ): Promise<Dashboard> {
+    const today = workDate();
+    const [counts, day] = await Promise.all([
+      repos.leads.countsByCategory(employeeId, range),
+      repos.attendance.day(employeeId, today),
+    ]);
+    return { counts, day, today };
+  }
+
+  async function readList(
+    query: Omit<ReturnType<typeof listRequest>, 'offset'> & { employeeId: number },
+    offset: number,
+  ): Promise<ListPage> {
+    const [rows, total] = await Promise.all([
+      repos.leads.page({ ...query, offset, limit: settings.pageSize }),
+      repos.leads.count(query),
+    ]);
+    return { rows, total };
+  }
 
   app.post<{ Body: FormOf<typeof DASHBOARD_FORM> }>(
     '/api/dashboard',
     {
-      config: { form: DASHBOARD_FORM, session: 'expired-as-reply' },
+      config: {
+        form: DASHBOARD_FORM,
+        session: 'expired-as-reply',
+        readWithSession: alongWithSession(dashboardRange, (tokenHash, range) => {
+          const today = workDate();
+          return repos.dashboard
+            .withSession(tokenHash, today, range)
+            ?.then((read) => ({ ...read, data: read.data && { ...read.data, today } }));
+        }),
+      },
       schema: { response: replies.dashboard },
     },
     async (request) => {
-      const form = request.body;
-      const hasStart = form.start_date !== undefined;
-      if (hasStart !== (form.end_date !== undefined)) {
-        throw badRequest('The fields start_date and end_date are sent together or not at all.');
-      }
-      const range =
-        form.start_date !== undefined && form.end_date !== undefined
-          ? {
-              start: wireDate(form.start_date, 'start_date'),
-              end: wireDate(form.end_date, 'end_date'),
-            }
-          : undefined;
+      const range = dashboardRange(request.body);
       const employeeId = callerOf(request).employee.id;
-      const today = todayIn(settings.businessTimeZone, now());
       // Counted by the date each lead was assigned to the employee.
-      const [counts, day] = await Promise.all([
-        repos.leads.countsByCategory(employeeId, range),
-        repos.attendance.day(employeeId, today),
-      ]);
+      const { counts, day, today } =
+        sessionDataOf<Dashboard>(request) ?? (await readDashboard(employeeId, range));
       return {
         error: false,
         error_code: 200,
@@ -93,29 +162,19 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<{ Body: FormOf<typeof GET_LEADS_FORM> }>(
     '/api/getLeads',
     {
-      config: { form: GET_LEADS_FORM, session: 'verified' },
+      config: {
+        form: GET_LEADS_FORM,
+        session: 'verified',
+        readWithSession: alongWithSession(listRequest, (tokenHash, list) =>
+          repos.leads.listWithSession(tokenHash, { ...list, limit: settings.pageSize }),
+        ),
+      },
       schema: { response: replies.getLeads },
     },
     async (request) => {
-      const form = request.body;
-      const offset = wholeNumber(form.start_id, 'start_id');
-      const leadType = category(form.lead_type);
-      const filters = readLeadFilters(form);
-      if (form.search !== undefined && [...form.search].length > MAX_SEARCH) {
-        throw badRequest(`The field search may hold at most ${MAX_SEARCH} characters.`);
-      }
-      // A search of blanks alone is no search.
-      const search = form.search?.trim() || undefined;
-      const query = {
-        employeeId: callerOf(request).employee.id,
-        category: leadType,
-        search,
-        filters,
-      };
-      const [rows, total] = await Promise.all([
-        repos.leads.page({ ...query, offset, limit: settings.pageSize }),
-        repos.leads.count(query),
-      ]);
+      const { offset, ...list } = listRequest(request.body);
+      const query = { ...list, employeeId: callerOf(request).employee.id };
+      const { rows, total } = sessionDataOf<ListPage>(request) ?? (await readList(query, offset));
       return {
         error: false,
         error_code: 200,
