@@ -76,7 +76,15 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
       }
     }
     if (pool) {
-      return (await pool.query({ name, text: compiled.sql, values: parameters })).rows as Row[];
+      // Arrays here too: pg then builds no object of its own per row.
+      const result = await pool.query<unknown[]>({
+        name,
+        text: compiled.sql,
+        values: parameters,
+        rowMode: 'array',
+      });
+      names ??= result.fields.map((field) => field.name);
+      return result.rows.map((values) => rowOf(names as string[], values)) as Row[];
     }
     const query: CompiledQuery<Row> = { ...compiled, parameters };
     return (await db.executeQuery(query)).rows;

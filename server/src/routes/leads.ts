@@ -1,6 +1,6 @@
 // The signed-in employee's own data: dashboard counts, lead pages, one lead
 // with its history, the follow-up types, and recording a follow-up.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { addDays, isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
@@ -102,10 +102,9 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const workDate = () => todayIn(settings.businessTimeZone, now());
 
   type Dashboard = DashboardRead & { today: string };
-  async function readDashboard(
-    employeeId: number,
-    range: ReturnType<typeof dashboardRange>,
-  ): Promise<Dashboard> {
+  async function readDashboard(request: FastifyRequest): Promise<Dashboard> {
+    const range = dashboardRange(request.body as FormOf<typeof DASHBOARD_FORM>);
+    const employeeId = callerOf(request).employee.id;
     const today = workDate();
     const [counts, day] = await Promise.all([
       repos.leads.countsByCategory(employeeId, range),
@@ -114,10 +113,9 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return { counts, day, today };
   }
 
-  async function readList(
-    query: Omit<ReturnType<typeof listRequest>, 'offset'> & { employeeId: number },
-    offset: number,
-  ): Promise<ListPage> {
+  async function readList(request: FastifyRequest): Promise<ListPage> {
+    const { offset, ...list } = listRequest(request.body as FormOf<typeof GET_LEADS_FORM>);
+    const query = { ...list, employeeId: callerOf(request).employee.id };
     const [rows, total] = await Promise.all([
       repos.leads.page({ ...query, offset, limit: settings.pageSize }),
       repos.leads.count(query),
@@ -141,11 +139,10 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       schema: { response: replies.dashboard },
     },
     async (request) => {
-      const range = dashboardRange(request.body);
-      const employeeId = callerOf(request).employee.id;
-      // Counted by the date each lead was assigned to the employee.
+      // Counted by the date each lead was assigned to the employee. What came
+      // with the session was read for a form that readDashboard would accept.
       const { counts, day, today } =
-        sessionDataOf<Dashboard>(request) ?? (await readDashboard(employeeId, range));
+        sessionDataOf<Dashboard>(request) ?? (await readDashboard(request));
       return {
         error: false,
         error_code: 200,
@@ -172,9 +169,7 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       schema: { response: replies.getLeads },
     },
     async (request) => {
-      const { offset, ...list } = listRequest(request.body);
-      const query = { ...list, employeeId: callerOf(request).employee.id };
-      const { rows, total } = sessionDataOf<ListPage>(request) ?? (await readList(query, offset));
+      const { rows, total } = sessionDataOf<ListPage>(request) ?? (await readList(request));
       return {
         error: false,
         error_code: 200,
