@@ -39,7 +39,7 @@ type Job = {
 };
 type Reader = { worker: Worker; jobs: Map<number, Job> };
 
-export class ReaderFailure extends Error {
+class ReaderFailure extends Error {
   constructor(
     message: string,
     readonly code?: string,

@@ -114,6 +114,11 @@ export function leadRepository(
     return searchedTextsHold(kind, pattern);
   }
 
+  /** Whether a page at this offset starts from a seek rather than the head of the list. */
+  function isSeekOffset(offset: number): boolean {
+    return offset >= Math.max(1, seekFromOffset);
+  }
+
   /** The list's leads, narrowed to those whose searched texts hold the search. */
   function matching(query: ListQuery) {
     const select = db
@@ -456,7 +461,7 @@ export function leadRepository(
       if (query.search) return scannedPage(query);
       const list = { employeeId: query.employeeId, category: query.category };
       const pages = pagesOf(query.limit);
-      if (query.offset < Math.max(1, seekFromOffset)) {
+      if (!isSeekOffset(query.offset)) {
         return pages.plain({ ...list, offset: query.offset });
       }
       const [seek] = await seekDate({ ...list, offset: query.offset });
@@ -479,7 +484,7 @@ export function leadRepository(
     ): Promise<SessionRead<ListPage>> | undefined {
       if (query.search || hasLeadFilters(query.filters)) return undefined;
       const pages = pagesOf(query.limit);
-      const isSeek = query.offset >= Math.max(1, seekFromOffset);
+      const isSeek = isSeekOffset(query.offset);
       const read = isSeek ? pages.seekWithSession : pages.plainWithSession;
       if (!read) return undefined;
       return read({ tokenHash, category: query.category, offset: query.offset }).then(([row]) => {
