@@ -283,6 +283,14 @@ describe('the hazards of the commands', () => {
       expect(run.err).toMatch(/Employee "asha" \(asha name\) is deactivated; nothing assigned/);
       expect(await owners(settings)).toEqual(before);
       expect(push.received).toEqual([]);
+      // The repository checks again within its transaction, for a
+      // deactivation that lands between the check above and the writes.
+      const direct = await withRepos(settings, async (repos) => {
+        const asha = await repos.employees.findByUserId('asha');
+        return repos.leads.assign([1], asha!.id, START, 'x');
+      });
+      expect(direct).toEqual({ kind: 'inactive' });
+      expect(await owners(settings)).toEqual(before);
     });
   });
 
