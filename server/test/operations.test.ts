@@ -8,7 +8,6 @@ import { openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
 import type { Settings } from '../src/settings';
 import {
-  DEMO,
   OTHER,
   START,
   TODAY,
