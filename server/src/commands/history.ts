@@ -2,6 +2,7 @@
 // change of owner with who made it, in the order they happened.
 import { categoryLabel } from '../followUpKinds';
 import { repositories } from '../repositories';
+import { leadHistory } from '../services/leadHistory';
 import { type Command, CliFailure, need } from './command';
 import { table } from './output';
 
@@ -30,31 +31,8 @@ export const history: Command = {
     const repos = repositories(open);
     const lead = await repos.leads.find(Number(text));
     if (!lead) throw new CliFailure(`No lead ${text}`);
-    const { followUps, owners } = await repos.leads.operatorHistory(lead.id);
+    const events = await leadHistory(repos, lead.id);
     const zone = io.settings.businessTimeZone;
-    type Event = { at: number; order: number; cells: string[] };
-    const events: Event[] = [
-      ...owners.map((change, i) => ({
-        at: Number(change.at),
-        order: i,
-        cells: [
-          'owner',
-          change.changed_by || '(not named)',
-          change.from_user === null
-            ? `new lead for ${change.to_user}`
-            : `from ${change.from_user} to ${change.to_user}`,
-        ],
-      })),
-      ...followUps.map((entry, i) => ({
-        at: Number(entry.created_at),
-        order: owners.length + i,
-        cells: [
-          entry.follow_up,
-          entry.author ?? 'unknown',
-          `next ${entry.follow_date}: ${entry.remark.replace(/\s+/g, ' ').trim()}`,
-        ],
-      })),
-    ].sort((a, b) => a.at - b.at || a.order - b.order);
     io.out(
       `Lead ${lead.id}: ${lead.client_name} (${lead.client_mobile_no}), ${lead.property_name}; held by ${lead.user_id}, ${categoryLabel(lead.category)}`,
     );
@@ -64,7 +42,22 @@ export const history: Command = {
     }
     for (const line of table([
       [`WHEN (${zone})`, 'WHAT', 'BY', 'DETAIL'],
-      ...events.map((event) => [stamp(event.at, zone), ...event.cells]),
+      ...events.map((event) => [
+        stamp(event.at, zone),
+        ...(event.kind === 'owner'
+          ? [
+              'owner',
+              event.by || '(not named)',
+              event.from === null
+                ? `new lead for ${event.to}`
+                : `from ${event.from} to ${event.to}`,
+            ]
+          : [
+              event.type,
+              event.by ?? 'unknown',
+              `next ${event.followDate}: ${event.remark.replace(/\s+/g, ' ').trim()}`,
+            ]),
+      ]),
     ]))
       io.out(line);
   },
