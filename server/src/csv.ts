@@ -2,6 +2,9 @@
 // breaks inside quotes, CRLF or LF line ends, an optional byte-order mark.
 export type CsvRow = { line: number; cells: string[] };
 
+/** A file that is not CSV as written: the line says where. */
+export class CsvError extends Error {}
+
 export function parseCsv(text: string): CsvRow[] {
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
   const rows: CsvRow[] = [];
@@ -10,6 +13,7 @@ export function parseCsv(text: string): CsvRow[] {
   let isQuoted = false;
   let line = 1;
   let rowLine = 1;
+  let quoteLine = 1;
   for (let i = 0; i < source.length; i += 1) {
     const c = source[i];
     if (isQuoted) {
@@ -24,6 +28,7 @@ export function parseCsv(text: string): CsvRow[] {
       }
     } else if (c === '"' && cell === '') {
       isQuoted = true;
+      quoteLine = line;
     } else if (c === ',') {
       cells.push(cell);
       cell = '';
@@ -38,6 +43,12 @@ export function parseCsv(text: string): CsvRow[] {
     } else {
       cell += c;
     }
+  }
+  // Everything after an unclosed quote would be read as one cell, rows and all.
+  if (isQuoted) {
+    throw new CsvError(
+      `line ${quoteLine}: a quoted cell starts here and its closing quote (") is missing`,
+    );
   }
   if (cell !== '' || cells.length > 0) {
     cells.push(cell);

@@ -13,6 +13,17 @@ export function isWireDate(value: string): boolean {
   );
 }
 
+/**
+ * What is wrong with a date typed as YYYY-MM-DD, worded after `what` ("--date",
+ * "assigned_date"); undefined when it is a real date.
+ */
+export function dateProblem(value: string, what: string): string | undefined {
+  if (isWireDate(value)) return undefined;
+  return WIRE_DATE.test(value)
+    ? `${what} ${value} is not a real date`
+    : `${what} must be a date as YYYY-MM-DD`;
+}
+
 /** Today's date in the given time zone, in wire form. */
 // Building a formatter for a time zone costs far more than formatting with
 // it, and the dashboard and every follow-up ask for today, so one is kept

@@ -157,8 +157,12 @@ describe('attendance command', () => {
     expect(run.out).toMatch(/demo\s+demo name\s+14:30\s+-\s+-\s+-/);
   });
 
-  test.each([['2026-13-01'], ['yesterday']])('refuses the date %s', async (date) => {
+  test.each([
+    ['2026-13-01', '--date 2026-13-01 is not a real date'],
+    ['2026-02-30', '--date 2026-02-30 is not a real date'],
+    ['yesterday', '--date must be a date as YYYY-MM-DD'],
+  ])('refuses the date %s', async (date, message) => {
     const run = await runCommand(server.settings, ['attendance', '--date', date]);
-    expect(run).toMatchObject({ code: 1, err: '--date must be a date as YYYY-MM-DD' });
+    expect(run).toMatchObject({ code: 1, err: message });
   });
 });

@@ -76,6 +76,7 @@ test('seed makes the demo employee, demo leads with histories and the follow-up 
 
 test('add-employee takes the password from standard input', async () => {
   const settings = testSettings();
+  expect((await cli(settings, ['init'])).code).toBe(0);
   const args = [
     'add-employee',
     '--user-id',
@@ -187,6 +188,7 @@ describe('import-leads', () => {
 
   test('refuses a header it does not know', async () => {
     const settings = testSettings();
+    await cli(settings, ['init']);
     const file = path.join(tempDir(), 'odd.csv');
     fs.writeFileSync(file, 'employee,project\ndemo,x\n');
     const run = await cli(settings, ['import-leads', file]);
@@ -205,7 +207,7 @@ describe('words the commands do not take', () => {
       /does not take "Gupta"/,
     ],
     ['a count without its option', ['seed', '5'], 2, /does not take "5"/],
-    ['an unknown option', ['seed', '--lead', '5'], 2, /Unknown option '--lead'/],
+    ['an unknown option', ['seed', '--lead', '5'], 2, /^seed has no option --lead\n/],
     [
       'a user id with a space',
       ['add-employee', '--user-id', 'neha g', '--name', 'Neha Gupta', ...employee],
@@ -306,7 +308,7 @@ describe('employee accounts', () => {
     const sessions = [await signIn(server), await signIn(server)];
     const asha = await signIn(server, OTHER);
     expect((await cli(settings, ['end-sessions', '--user-id', 'demo'])).out).toBe(
-      '2 sessions of "demo" ended',
+      '2 sessions of "demo" ended; 0 devices dropped (a phone receives again after its next sign-in)',
     );
     for (const session of sessions) expect((await dashboardOf(session)).error_code).toBe(101);
     expect((await dashboardOf(asha)).error_code).not.toBe(101);

@@ -16,6 +16,8 @@ const quote = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
 
 test('the password prompt does not echo what is typed', async () => {
   const databaseFile = path.join(tempDir(), 'cli.sqlite');
+  // Only init creates a database file.
+  await (await openDatabase({ databaseFile, databaseUrl: undefined })).close();
   const argv = [
     process.execPath,
     '--import',

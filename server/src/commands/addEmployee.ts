@@ -1,5 +1,6 @@
 import { repositories } from '../repositories';
 import { hashPassword } from '../security';
+import { addEmployeeAccount, checkNewEmployee } from '../services/employees';
 import { type Command, CliFailure, MOBILE, need, now, readPassword, userIdOption } from './command';
 
 export const addEmployee: Command = {
@@ -18,11 +19,11 @@ export const addEmployee: Command = {
     const mobile = need(values, 'mobile');
     if (!MOBILE.test(mobile)) throw new CliFailure('--mobile must be 10 to 15 digits');
     const repos = repositories(open);
-    if (await repos.employees.findByUserId(userId)) {
-      throw new CliFailure(`An employee with user id "${userId}" already exists`);
-    }
+    // Checked before the password is asked for, and again as it is stored.
+    await checkNewEmployee(repos, userId, mobile);
     const secret = await readPassword(io);
-    await repos.employees.create(
+    await addEmployeeAccount(
+      repos,
       {
         userId,
         name,

@@ -6,6 +6,7 @@
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { OpenDatabase } from '../db';
 import { messageOf } from '../messageOf';
+import { Refusal } from '../refusal';
 import { repositories } from '../repositories';
 import type { Settings } from '../settings';
 
@@ -38,22 +39,49 @@ export type Command = {
 };
 
 /** A refusal worded for the operator: printed alone, without a stack or a prefix. */
-export class CliFailure extends Error {}
+export class CliFailure extends Refusal {}
+
+/** A command line not understood: printed with the usage, exit code 2. */
+export class UsageError extends CliFailure {}
+
+/** Node's parser texts, which quote the option oddly, in the operator's words. */
+function parseFailure(name: string, command: Command, failure: unknown): string {
+  const code = (failure as { code?: string }).code;
+  const option = /'(--?[^' <]+)/.exec(messageOf(failure))?.[1];
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option) {
+    return `${name} has no option ${option}`;
+  }
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && option) {
+    return `${option} needs a value`;
+  }
+  return messageOf(failure);
+}
 
 export function parseOptions(name: string, command: Command, args: string[]): Parsed {
   let parsed;
   try {
     parsed = parseArgs({ args, options: command.options, allowPositionals: true, strict: true });
   } catch (failure) {
-    throw new CliFailure(`${messageOf(failure)}\n${command.usage}`);
+    throw new UsageError(`${parseFailure(name, command, failure)}\n${command.usage}`);
   }
   if (!command.positionals && parsed.positionals.length > 0) {
     const words = parsed.positionals.map((word) => `"${word}"`).join(', ');
-    throw new CliFailure(
+    // The quoting hint names an option this command has, if it has one.
+    const texts = Object.keys(command.options).filter((o) => command.options[o].type === 'string');
+    const example = texts.includes('name') ? 'name' : texts[0];
+    throw new UsageError(
       [
         `${name} does not take ${words}.`,
-        'A value with spaces needs quotes: --name "Neha Gupta".',
-        `Through npm, options need "--" before the command, or npm keeps them: npm run server:cli -- ${name} --option value`,
+        ...(example
+          ? [
+              `A value with spaces needs quotes: --${example} ${example === 'name' ? '"Neha Gupta"' : '"two words"'}.`,
+            ]
+          : []),
+        ...(Object.keys(command.options).length > 0
+          ? [
+              `Through npm, options need "--" before the command, or npm keeps them: npm run server:cli -- ${name} --option value`,
+            ]
+          : []),
         command.usage,
       ].join('\n'),
     );

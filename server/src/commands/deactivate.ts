@@ -1,4 +1,5 @@
 import { repositories } from '../repositories';
+import { reactivateEmployee } from '../services/employees';
 import { type Command, employeeNamed, plural, userIdOption } from './command';
 
 export const deactivate: Command = {
@@ -30,7 +31,7 @@ export const reactivate: Command = {
   async run({ values }, io, open) {
     const userId = userIdOption(values, 'user-id');
     const employee = await employeeNamed(open, userId);
-    await repositories(open).employees.setActive(employee.id, true);
+    await reactivateEmployee(repositories(open), employee);
     io.out(`Employee "${userId}" reactivated`);
   },
 };

@@ -7,12 +7,23 @@ import {
   plural,
   userIdOption,
 } from './command';
+import { OUTCOME_CATEGORY, type Outcome, categoryLabel } from '../followUpKinds';
 import { LIST_NAMES, table } from './output';
 
 const DEFAULT_LIMIT = 100;
 
-function listFilter(values: Parsed['values']): number | undefined {
-  const list = values.list;
+/** --list N or --closed won|lost, as the category it names; undefined for every lead. */
+export function listFilter(values: Parsed['values']): number | undefined {
+  const { list, closed } = values;
+  if (list !== undefined && closed !== undefined) {
+    throw new CliFailure(
+      '--list and --closed are one or the other: open leads of a list, or closed ones',
+    );
+  }
+  if (closed !== undefined) {
+    if (closed !== 'won' && closed !== 'lost') throw new CliFailure('--closed must be won or lost');
+    return OUTCOME_CATEGORY[closed as Outcome];
+  }
   if (list === undefined) return undefined;
   if (typeof list !== 'string' || !/^[1-4]$/.test(list)) {
     throw new CliFailure(
@@ -25,11 +36,13 @@ function listFilter(values: Parsed['values']): number | undefined {
 }
 
 export const listLeads: Command = {
-  usage: `  list-leads [--employee USER_ID] [--list 1-4] [--limit N]
-                                   lead ids with their employee and list (first ${DEFAULT_LIMIT})`,
+  usage: `  list-leads [--employee USER_ID] [--list 1-4|--closed won|lost] [--limit N]
+                                   lead ids with their employee and list, or the leads
+                                   closed as won or lost (first ${DEFAULT_LIMIT})`,
   options: {
     employee: { type: 'string' },
     list: { type: 'string' },
+    closed: { type: 'string' },
     limit: { type: 'string' },
   },
   async run({ values }, io, open) {
@@ -56,7 +69,7 @@ export const listLeads: Command = {
       ...rows.map((lead) => [
         String(lead.id),
         lead.user_id,
-        `${lead.category} ${LIST_NAMES[lead.category] ?? ''}`.trim(),
+        categoryLabel(lead.category),
         lead.assigned_date,
         lead.property_name,
         lead.client_name,

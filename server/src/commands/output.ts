@@ -1,11 +1,6 @@
 // How the commands print: aligned tables and compact id runs.
 
-export const LIST_NAMES: Record<number, string> = {
-  1: 'New Leads',
-  2: 'Calls Planned',
-  3: 'Meetings Planned',
-  4: 'Site Visit',
-};
+export { LIST_NAMES } from '../followUpKinds';
 
 /** Columns padded to their widest cell; the first row is the header. */
 export function table(rows: string[][]): string[] {

@@ -11,6 +11,7 @@ import {
   idType,
   mergeSearchIndexWrites,
 } from './dialect';
+import { DEFAULT_FOLLOW_UP_TYPES } from '../followUpKinds';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const id = idType(kind);
@@ -318,6 +319,82 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0017_folded_search': {
       async up(db: Kysely<unknown>) {
         await createFoldedSearch(db, kind);
+      },
+    },
+    // The operator's records: follow-up types that can be retired and whose
+    // defaults are known by key (so that `init` never writes back a default
+    // the operator renamed or retired), the author of each follow-up (older
+    // rows: unknown), and a row per change of a lead's owner.
+    '0020_operator_records': {
+      async up(db: Kysely<unknown>) {
+        // Added only where missing, so that a database rebuilt from an older
+        // migration (the tests do so) can run this one again.
+        const columns = [
+          ['follow_up_types', 'retired_at', 'bigint'],
+          ['follow_up_types', 'default_key', 'text'],
+          ['lead_history', 'employee_id', 'integer'],
+        ] as const;
+        for (const [table, column, type] of columns) {
+          if (await hasColumn(db, kind, table, column)) continue;
+          await db.schema.alterTable(table).addColumn(column, type).execute();
+        }
+        // The six types every earlier seed wrote, by the ids it gave them.
+        for (const { id: typeId, key } of DEFAULT_FOLLOW_UP_TYPES.slice(0, 6)) {
+          await sql`update follow_up_types set default_key = ${key}
+            where id = ${typeId} and default_key is null`.execute(db);
+        }
+        await db.schema
+          .createTable('lead_owner_changes')
+          .ifNotExists()
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('lead_id', 'integer', (c) =>
+            c.notNull().references('leads.id').onDelete('cascade'),
+          )
+          .addColumn('from_employee_id', 'integer')
+          .addColumn('to_employee_id', 'integer', (c) => c.notNull())
+          .addColumn('changed_by', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('lead_owner_changes_lead')
+          .ifNotExists()
+          .on('lead_owner_changes')
+          .columns(['lead_id', 'id'])
+          .execute();
+      },
+    },
+    // SQLite gives a new row the largest id plus one, so deleting the newest
+    // device handed its id to the next phone registered, and a
+    // `remove-device N` typed from an older listing removed that phone.
+    // AUTOINCREMENT never hands an id out twice. (PostgreSQL's sequence never
+    // did.) SQLite cannot change a key in place: the table is rebuilt.
+    '0021_device_ids_never_reused': {
+      async up(db: Kysely<unknown>) {
+        if (kind === 'postgres') return;
+        await sql`create table devices_rebuilt (
+          id integer primary key autoincrement,
+          employee_id integer not null references employees (id) on delete cascade,
+          device_token text not null unique,
+          device_type text not null,
+          updated_at bigint not null,
+          pending_session_id integer
+        )`.execute(db);
+        await sql`insert into devices_rebuilt
+            (id, employee_id, device_token, device_type, updated_at, pending_session_id)
+          select id, employee_id, device_token, device_type, updated_at, pending_session_id
+          from devices`.execute(db);
+        await sql`drop table devices`.execute(db);
+        await sql`alter table devices_rebuilt rename to devices`.execute(db);
+        await db.schema
+          .createIndex('devices_employee')
+          .on('devices')
+          .column('employee_id')
+          .execute();
+        await db.schema
+          .createIndex('devices_pending_session')
+          .on('devices')
+          .column('pending_session_id')
+          .execute();
       },
     },
   };

@@ -37,11 +37,20 @@ export type AuthFailureTable = {
   at: number;
 };
 
+/**
+ * A follow-up the employee may choose. `category` is the list a lead moves
+ * to: 1 to 4, or an outcome (CLOSED_WON, CLOSED_LOST) that takes the lead out
+ * of the four lists.
+ */
 export type FollowUpTypeTable = {
   id: number;
   name: string;
   category: number;
   position: number;
+  /** When the operator retired it: no longer offered or accepted; null while in use. */
+  retired_at: number | null;
+  /** Which default type this row is, so that `init` never writes a renamed or retired default again. */
+  default_key: string | null;
 };
 
 export type LeadTable = {
@@ -79,6 +88,19 @@ export type LeadHistoryTable = {
   follow_date: string;
   remark: string;
   created_at: number;
+  /** The employee who wrote it; null for rows older than this column (unknown). */
+  employee_id: number | null;
+};
+
+/** One change of a lead's owner: from (null when the lead was new), to, by whom, when. */
+export type LeadOwnerChangeTable = {
+  id: Generated<number>;
+  lead_id: number;
+  from_employee_id: number | null;
+  to_employee_id: number;
+  /** The manager or operator named with the change; '' when none was. */
+  changed_by: string;
+  at: number;
 };
 
 export type DeviceTable = {
@@ -128,6 +150,7 @@ export type Database = {
   lead_counts: LeadCountTable;
   lead_totals: LeadTotalTable;
   lead_history: LeadHistoryTable;
+  lead_owner_changes: LeadOwnerChangeTable;
   devices: DeviceTable;
   attendance: AttendanceTable;
 };

@@ -6,7 +6,7 @@ import { type PushMessage, createPushClient } from './pushClient';
 
 export type NewLead = { employeeId: number; customer: string; project: string };
 
-type Io = {
+export type PushIo = {
   settings: { pushServiceUrl: string; pushAccessToken?: string };
   out(line: string): void;
   err(line: string): void;
@@ -18,7 +18,7 @@ const newLeadTitle = (lead: Pick<NewLead, 'customer' | 'project'>) =>
 export async function pushNewLeads(
   leads: readonly NewLead[],
   repos: Pick<Repositories, 'devices'>,
-  io: Io,
+  io: PushIo,
 ): Promise<void> {
   if (!io.settings.pushServiceUrl || leads.length === 0) return;
   const tokens = new Map<number, string[]>();

@@ -73,6 +73,25 @@ export function attendanceRepository(db: Db) {
       return (await day(employeeId, workDate)) ? { kind: 'alreadyOut' } : { kind: 'notIn' };
     },
 
+    /** The days worked from `from` to `to` (inclusive) by active employees, by date and user id. */
+    range(from: string, to: string) {
+      return db
+        .selectFrom('attendance')
+        .innerJoin('employees', 'employees.id', 'attendance.employee_id')
+        .select([
+          'employees.user_id',
+          'attendance.work_date',
+          'attendance.punched_in_at',
+          'attendance.punched_out_at',
+        ])
+        .where('employees.is_active', '=', 1)
+        .where('attendance.work_date', '>=', from)
+        .where('attendance.work_date', '<=', to)
+        .orderBy('attendance.work_date')
+        .orderBy('employees.user_id')
+        .execute();
+    },
+
     /** Every active employee with their day, if they punched in; by user id. */
     sheet(workDate: string) {
       return db

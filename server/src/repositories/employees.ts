@@ -40,6 +40,17 @@ export function employeeRepository(db: Db) {
       return row.id;
     },
 
+    /** The active employees with this mobile number. */
+    activeWithMobile(mobileNo: string): Promise<Employee[]> {
+      return db
+        .selectFrom('employees')
+        .selectAll()
+        .where('mobile_no', '=', mobileNo)
+        .where('is_active', '=', 1)
+        .orderBy('id')
+        .execute();
+    },
+
     list(): Promise<Employee[]> {
       return db.selectFrom('employees').selectAll().orderBy('user_id').execute();
     },

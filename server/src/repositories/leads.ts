@@ -435,6 +435,7 @@ export function leadRepository(
       const batch = ids.slice(i, i + INSERT_BATCH);
       await writeTransaction(db, async (trx) => {
         await trx.deleteFrom('lead_history').where('lead_id', 'in', batch).execute();
+        await trx.deleteFrom('lead_owner_changes').where('lead_id', 'in', batch).execute();
         // The buckets as they are now: a lead may have moved since it was written.
         const gone = await trx
           .deleteFrom('leads')
@@ -584,6 +585,7 @@ export function leadRepository(
             follow_date: record.followDate,
             remark: record.remark,
             created_at: now,
+            employee_id: record.employeeId,
           })
           .execute();
         return true;
@@ -621,6 +623,19 @@ export function leadRepository(
                 .values(history.slice(k, k + INSERT_BATCH))
                 .execute();
             }
+            // A new lead's first owner is a change of owner too, from no one.
+            await trx
+              .insertInto('lead_owner_changes')
+              .values(
+                batch.map(({ lead }, j) => ({
+                  lead_id: rows[j].id,
+                  from_employee_id: null,
+                  to_employee_id: lead.employee_id,
+                  changed_by: lead.assigned_by ?? '',
+                  at: lead.updated_at,
+                })),
+              )
+              .execute();
             await moveCounts(
               trx,
               batch.map(({ lead }) => ({ ...bucketOf(lead), delta: 1 })),
@@ -638,16 +653,31 @@ export function leadRepository(
 
     /**
      * Gives the leads to the employee and records who handed them out (empty
-     * when not known).
+     * when not known), with a row per lead whose owner changes. Nothing when
+     * the employee is deactivated (`inactive`) or gone; the check is made
+     * inside the transaction, so a deactivation at the same moment cannot
+     * slip between it and the writes. `gained`: the leads that were someone
+     * else's, for the new-lead push.
      */
     async assign(
       leadIds: number[],
       employeeId: number,
       now: number,
       assignedBy = '',
-    ): Promise<number> {
-      if (leadIds.length === 0) return 0;
+    ): Promise<
+      | { kind: 'inactive' }
+      | {
+          kind: 'assigned';
+          count: number;
+          gained: Array<{ id: number; client_name: string; property_name: string }>;
+        }
+    > {
+      if (leadIds.length === 0) return { kind: 'assigned', count: 0, gained: [] };
       return writeTransaction(db, async (trx) => {
+        let owner = trx.selectFrom('employees').select('is_active').where('id', '=', employeeId);
+        if (kind === 'postgres') owner = owner.forShare();
+        const target = await owner.executeTakeFirst();
+        if (!target || target.is_active !== 1) return { kind: 'inactive' as const };
         if (kind === 'postgres') {
           // Rows locked in id order, so that overlapping assignments queue
           // rather than deadlock, and the counts below are read after them.
@@ -659,6 +689,12 @@ export function leadRepository(
             .forUpdate()
             .execute();
         }
+        const before = await trx
+          .selectFrom('leads')
+          .select(['id', 'employee_id', 'client_name', 'property_name'])
+          .where('id', 'in', leadIds)
+          .orderBy('id')
+          .execute();
         const groups = await trx
           .selectFrom('leads')
           .select(['employee_id', 'category', 'assigned_date', (eb) => eb.fn.countAll().as('n')])
@@ -677,7 +713,30 @@ export function leadRepository(
             { ...bucket, employee_id: employeeId, delta: Number(n) },
           ]),
         );
-        return Number(result.numUpdatedRows);
+        const moved = before.filter((lead) => lead.employee_id !== employeeId);
+        if (moved.length > 0) {
+          await trx
+            .insertInto('lead_owner_changes')
+            .values(
+              moved.map((lead) => ({
+                lead_id: lead.id,
+                from_employee_id: lead.employee_id,
+                to_employee_id: employeeId,
+                changed_by: assignedBy,
+                at: now,
+              })),
+            )
+            .execute();
+        }
+        return {
+          kind: 'assigned' as const,
+          count: Number(result.numUpdatedRows),
+          gained: moved.map(({ id, client_name, property_name }) => ({
+            id,
+            client_name,
+            property_name,
+          })),
+        };
       });
     },
 
@@ -709,11 +768,13 @@ export function leadRepository(
       return { rows, total: Number(total.n) };
     },
 
-    /** Leads held per employee id, from the running counts. */
+    /** Open leads (the four lists, not the closed ones) held per employee id, from the running totals. */
     async totalsByEmployee(): Promise<Map<number, number>> {
       const rows = await db
-        .selectFrom('lead_counts')
+        .selectFrom('lead_totals')
         .select(['employee_id', (eb) => eb.fn.sum<number>('n').as('n')])
+        .where('category', '>=', 1)
+        .where('category', '<=', 4)
         .groupBy('employee_id')
         .execute();
       return new Map(rows.map((row) => [row.employee_id, Number(row.n)]));
@@ -728,6 +789,107 @@ export function leadRepository(
         .where('id', 'in', leadIds)
         .orderBy('id')
         .execute();
+    },
+
+    /**
+     * The leads the employees already hold whose client mobile is one of
+     * these, with their project, for telling a repeated import from a new lead.
+     */
+    async heldWithMobiles(employeeIds: number[], mobiles: string[]) {
+      if (employeeIds.length === 0 || mobiles.length === 0) return [];
+      const found = [];
+      for (let i = 0; i < mobiles.length; i += INSERT_BATCH) {
+        found.push(
+          ...(await db
+            .selectFrom('leads')
+            .select(['id', 'employee_id', 'client_mobile_no', 'property_name'])
+            .where('employee_id', 'in', employeeIds)
+            .where('client_mobile_no', 'in', mobiles.slice(i, i + INSERT_BATCH))
+            .orderBy('id')
+            .execute()),
+        );
+      }
+      return found;
+    },
+
+    /** A lead with its owner's user id, whoever holds it. */
+    find(leadId: number) {
+      return db
+        .selectFrom('leads')
+        .innerJoin('employees', 'employees.id', 'leads.employee_id')
+        .selectAll('leads')
+        .select('employees.user_id')
+        .where('leads.id', '=', leadId)
+        .executeTakeFirst();
+    },
+
+    /**
+     * A lead's follow-ups and owner changes for the operator, each with who:
+     * the author's user id (null where the row predates authors), the owners'
+     * user ids (from is null for a new lead).
+     */
+    async operatorHistory(leadId: number) {
+      const [followUps, owners] = await Promise.all([
+        db
+          .selectFrom('lead_history')
+          .leftJoin('employees', 'employees.id', 'lead_history.employee_id')
+          .select([
+            'lead_history.id',
+            'lead_history.created_at',
+            'lead_history.entry_date',
+            'lead_history.follow_up',
+            'lead_history.follow_date',
+            'lead_history.remark',
+            'employees.user_id as author',
+          ])
+          .where('lead_history.lead_id', '=', leadId)
+          .orderBy('lead_history.id')
+          .execute(),
+        db
+          .selectFrom('lead_owner_changes as c')
+          .leftJoin('employees as f', 'f.id', 'c.from_employee_id')
+          .innerJoin('employees as t', 't.id', 'c.to_employee_id')
+          .select([
+            'c.id',
+            'c.at',
+            'c.changed_by',
+            'f.user_id as from_user',
+            't.user_id as to_user',
+          ])
+          .where('c.lead_id', '=', leadId)
+          .orderBy('c.id')
+          .execute(),
+      ]);
+      return { followUps, owners };
+    },
+
+    /**
+     * Leads with their owner's user id and latest follow-up (its remark and
+     * planned date), in id order, for an export; `afterId` pages through them.
+     */
+    exportPage(filter: { employeeId?: number; category?: number; afterId: number; limit: number }) {
+      let select = db
+        .selectFrom('leads')
+        .innerJoin('employees', 'employees.id', 'leads.employee_id')
+        .selectAll('leads')
+        .select([
+          'employees.user_id',
+          (eb) =>
+            eb
+              .selectFrom('lead_history as h')
+              .select('h.remark')
+              .whereRef('h.lead_id', '=', 'leads.id')
+              .orderBy('h.id', 'desc')
+              .limit(1)
+              .as('last_remark'),
+        ])
+        .where('leads.id', '>', filter.afterId);
+      if (filter.employeeId !== undefined) {
+        select = select.where('leads.employee_id', '=', filter.employeeId);
+      }
+      if (filter.category !== undefined)
+        select = select.where('leads.category', '=', filter.category);
+      return select.orderBy('leads.id').limit(filter.limit).execute();
     },
 
     async existingIds(leadIds: number[]): Promise<number[]> {

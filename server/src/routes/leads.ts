@@ -233,7 +233,8 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       schema: { response: replies.getLeadFolloup },
     },
     async () => {
-      const types = await repos.followUpTypes.list();
+      // A retired type is the operator's to keep in history, not to offer.
+      const types = await repos.followUpTypes.offered();
       return {
         error: false,
         error_code: 200,
@@ -268,6 +269,9 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (!lead) throw notFound();
       const type = await repos.followUpTypes.find(typeId);
       if (!type) throw badRequest('Unknown follow-up type.');
+      if (type.retired_at !== null) {
+        throw badRequest('This follow-up type is no longer in use; choose another.');
+      }
       const isRecorded = await repos.leads.recordFollowUp(
         {
           leadId: lead.id,
