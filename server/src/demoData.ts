@@ -74,6 +74,8 @@ export type DemoLead = {
     follow_date: string;
     remark: string;
     created_at: number;
+    /** The author: the demo employee wrote their own follow-ups. */
+    employee_id: number;
   }[];
 };
 
@@ -103,6 +105,7 @@ export function demoLeads(
         follow_date: addDays(date, 2),
         remark,
         created_at: now,
+        employee_id: employeeId,
       });
     }
     leads.push({
