@@ -35,8 +35,11 @@ export type Command = {
   options: CommandOptions;
   /** The words a command takes after its options, e.g. "LEAD_ID..."; none when absent. */
   positionals?: string;
-  run(parsed: Parsed, io: CliIo, open: OpenDatabase): Promise<void>;
-};
+} & (
+  | { run(parsed: Parsed, io: CliIo, open: OpenDatabase): Promise<void> }
+  /** backup and restore handle the database file themselves: nothing is opened (or migrated) for them. */
+  | { runOnFile(parsed: Parsed, io: CliIo): Promise<void> }
+);
 
 /** A refusal worded for the operator: printed alone, without a stack or a prefix. */
 export class CliFailure extends Refusal {}

@@ -8,6 +8,7 @@ import { Refusal } from '../refusal';
 import { addEmployee } from './addEmployee';
 import { assign } from './assign';
 import { attendance } from './attendance';
+import { backup } from './backup';
 import { type CliIo, type Command, UsageError, parseOptions } from './command';
 import { exportLeads } from './exportLeads';
 import { history } from './history';
@@ -22,6 +23,7 @@ import { listLeads } from './listLeads';
 import { notify } from './notify';
 import { removeDevice } from './removeDevice';
 import { resetPassword } from './resetPassword';
+import { restore } from './restore';
 import { seed } from './seed';
 import { messageOf } from '../messageOf';
 
@@ -49,6 +51,8 @@ const COMMANDS: Record<string, Command> = {
   'retire-type': retireType,
   notify,
   attendance,
+  backup,
+  restore,
 };
 
 export const USAGE = `Usage: npm run server:cli -- <command> [options]
@@ -101,6 +105,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   let open: OpenDatabase | undefined;
   try {
+    if ('runOnFile' in command) {
+      await command.runOnFile(parsed, io);
+      return 0;
+    }
     open = await openDatabase(io.settings);
     await command.run(parsed, io, open);
     return 0;

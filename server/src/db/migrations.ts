@@ -400,6 +400,11 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   };
 }
 
+/** Every migration this code knows, by name: a database that has run others is newer than it. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations('sqlite'));
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
   async getMigrations(): Promise<Record<string, Migration>> {
