@@ -16,6 +16,7 @@ import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
 import { attendanceRoutes } from './routes/attendance';
 import { leadRoutes } from './routes/leads';
+import { recordRoutes, serveOpenApi } from './routes/openapi';
 import { signInRoutes } from './routes/signIn';
 import { dummyPasswordHash } from './security';
 import type { Settings } from './settings';
@@ -142,9 +143,11 @@ export async function buildApp(
   };
 
   installSessionHook(app, ctx.sessions);
+  const routes = recordRoutes(app);
   await app.register(signInRoutes, ctx);
   await app.register(leadRoutes, ctx);
   await app.register(attendanceRoutes, ctx);
+  serveOpenApi(app, routes);
   await serveWebBuild(app, { webRoot: settings.webRoot });
   return app;
 }
