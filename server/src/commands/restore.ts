@@ -51,6 +51,9 @@ export const restore: Command = {
     const from = path.resolve(need(values, 'from'));
     const { databaseFile, databaseUrl } = io.settings;
     if (databaseUrl) throw new CliFailure(POSTGRES_BACKUP);
+    if (databaseFile === ':memory:') {
+      throw new CliFailure('DATABASE_FILE is :memory:, which has no file to restore into');
+    }
     const target = path.resolve(databaseFile);
     if (!fs.existsSync(from)) throw new CliFailure(`No file ${from}`);
     if (isSameFile(from, target)) {
