@@ -4,6 +4,7 @@
 // each time and is logged, and the cluster is whole again once the fault
 // is gone.
 import fs from 'node:fs';
+import net from 'node:net';
 import { type RunningServer, startServer, until } from './faultRig';
 import { seedDatabase, testSettings } from './helpers';
 
@@ -38,4 +39,22 @@ test('a worker that dies young is restarted with a growing, logged wait', async 
     running.listening().length === 3 ? true : undefined,
   );
   expect(running.output()).not.toContain('stopping');
+});
+
+test('a fault of the start itself, which every worker meets, still stops the cluster', async () => {
+  const settings = testSettings();
+  await seedDatabase(settings);
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = taken.address() as net.AddressInfo;
+    await expect(
+      startServer(
+        { DATABASE_FILE: settings.databaseFile, WEB_ROOT: settings.webRoot, PORT: String(port) },
+        2,
+      ),
+    ).rejects.toThrow(/A worker did not start \(code 1\); stopping\./);
+  } finally {
+    await new Promise((resolve) => taken.close(resolve));
+  }
 });
