@@ -142,7 +142,6 @@ async function main() {
              where datname = current_database() and pid <> pg_backend_pid()`,
           );
           await admin.end();
-          await wait(3000);
         } else {
           cluster.stop();
           await wait(OUTAGE_MS / 2);
@@ -150,11 +149,13 @@ async function main() {
           await wait(OUTAGE_MS / 2);
           cluster.start();
           backAt = Date.now();
-          for (let i = 0; i < 300 && recovery(traffic.replies, backAt) === null; i += 1) {
-            await wait(100);
-          }
-          await wait(1000);
         }
+        // Up to 30 s for the service to come back, then a second more of traffic.
+        await wait(500);
+        for (let i = 0; i < 300 && recovery(traffic.replies, backAt) === null; i += 1) {
+          await wait(100);
+        }
+        await wait(1000);
         await traffic.stop();
         const during = traffic.replies.filter(
           (r) => r.startedAt >= faultAt && (fault === 'terminate' || r.startedAt < backAt),
