@@ -14,8 +14,6 @@ import type { Database } from './schema';
 import { ImmediateSqliteDialect } from './transaction';
 import { isDatabaseUnreachable } from './unreachable';
 
-export { isDatabaseUnreachable };
-
 export type Db = Kysely<Database>;
 
 export type OpenDatabase = { db: Db; kind: DatabaseKind; close(): Promise<void> };
