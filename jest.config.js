@@ -38,11 +38,11 @@ module.exports = {
         '<rootDir>/eslint-rules/*.test.js',
         '<rootDir>/plugins/*.test.ts',
       ],
-      // PostgreSQL's own behaviour needs a cluster: TEST_DATABASE_URL, which
-      // server/scripts/with-postgres.sh sets.
+      // PostgreSQL's own behaviour and faults need a cluster:
+      // TEST_DATABASE_URL, which server/scripts/with-postgres.sh sets.
       testPathIgnorePatterns: process.env.TEST_DATABASE_URL
         ? ['/node_modules/']
-        : ['/node_modules/', '<rootDir>/server/test/postgres.test.ts'],
+        : ['/node_modules/', '<rootDir>/server/test/postgres(Faults)?\\.test\\.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Shipped only as ESM: `cookie` (read by Fastify's inject) and Expo's
       // env module (which the app's settings import, read by one server test).

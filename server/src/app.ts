@@ -10,8 +10,8 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { AppContext } from './context';
-import { type OpenDatabase, openDatabase } from './db';
-import { ApiError, clientErrorHandler, installErrorHandler } from './http/errors';
+import { type OpenDatabase, openDatabaseWhenReachable } from './db';
+import { ApiError, clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
 import { attendanceRoutes } from './routes/attendance';
@@ -98,6 +98,7 @@ export async function buildApp(
     logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler,
+    frameworkErrors,
     // A client that declares a body and then trickles it holds a connection;
     // half a minute is ample for the few kilobytes any request carries.
     requestTimeout: 30_000,
@@ -124,7 +125,11 @@ export async function buildApp(
   installCors(app, settings.corsOrigins);
 
   const whenAnswered = trackAnswers(app);
-  const database = await openDatabase(settings);
+  // A server that starts while PostgreSQL is away waits for it; once
+  // running, a lost connection costs only the requests that were using it.
+  const database = await openDatabaseWhenReachable(settings, (failure) =>
+    app.log.warn({ reason: failure.message }, 'database connection lost'),
+  );
   app.decorate('database', database);
   app.addHook('onClose', async () => {
     await whenAnswered(DRAIN_LIMIT_MS);

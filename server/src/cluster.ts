@@ -2,11 +2,31 @@
 // so that one machine's cores all serve requests. Any worker can serve any
 // request: sessions, codes and the sign-in throttle live in the database.
 // This primary process serves nothing itself: it migrates the database once,
-// starts the workers, starts another when one dies, and on SIGTERM or SIGINT
-// passes the signal on so that each worker drains its own connections.
+// starts the workers, starts another when one dies (waiting longer each time
+// one dies young), and on SIGTERM or SIGINT passes the signal on so that each
+// worker drains its own connections.
 import cluster, { type Worker } from 'node:cluster';
-import { openDatabase } from './db';
+import { openDatabaseWhenReachable } from './db';
 import type { Settings } from './settings';
+
+/** A worker that served this long had nothing wrong at its start. */
+const STEADY_MS = 10_000;
+/** The wait before restarting a worker that died young, doubled each time in a row. */
+const FIRST_RESTART_DELAY_MS = 1_000;
+const MAX_RESTART_DELAY_MS = 15_000;
+
+/**
+ * The wait before a worker's place is filled again, after `youngDeaths`
+ * deaths in a row of workers in that place that ended before serving
+ * STEADY_MS: none for the first, then 1 s, 2 s, 4 s... up to 15 s, so that a
+ * fault that kills every new worker (a database gone mid-start, a full disk)
+ * costs a process start every 15 s rather than a tight loop of them, and the
+ * cluster is back within that once the fault is gone.
+ */
+function restartDelayMs(youngDeaths: number): number {
+  if (youngDeaths <= 1) return 0;
+  return Math.min(FIRST_RESTART_DELAY_MS * 2 ** (youngDeaths - 2), MAX_RESTART_DELAY_MS);
+}
 
 /**
  * True in the primary of several workers, which then supervises them and
@@ -18,19 +38,30 @@ export async function superviseWorkers(
 ): Promise<boolean> {
   if (settings.workers <= 1 || cluster.isWorker) return false;
   // Once here rather than in every worker at once: SQLite's migrator takes
-  // no lock, so workers migrating one file together would collide.
-  const open = await openDatabase(settings);
+  // no lock, so workers migrating one file together would collide. A
+  // database that is away is waited for, as each worker does too.
+  const open = await openDatabaseWhenReachable(settings);
   await open.close();
 
   let isStopping = false;
   let hasFailed = false;
-  const listening = new WeakSet<Worker>();
-  const start = () => {
+  let hasServed = false;
+  type Place = { youngDeaths: number; listenedAt?: number };
+  const places = new Map<Worker, Place>();
+  const start = (place: Place) => {
+    if (isStopping) return;
     const worker = cluster.fork();
-    worker.once('listening', () => listening.add(worker));
+    place.listenedAt = undefined;
+    places.set(worker, place);
+    worker.once('listening', () => {
+      hasServed = true;
+      place.listenedAt = Date.now();
+    });
   };
 
   cluster.on('exit', (worker, code, signal) => {
+    const place = places.get(worker) ?? { youngDeaths: 0 };
+    places.delete(worker);
     if (isStopping) {
       if (code !== 0) hasFailed = true;
       const others = Object.values(cluster.workers ?? {}).filter(
@@ -40,14 +71,20 @@ export async function superviseWorkers(
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
-    if (!listening.has(worker)) {
-      // It failed before it could serve: another would fail alike.
+    if (!hasServed) {
+      // No worker has ever served: a fault of the start itself (the port
+      // taken, a setting only a worker reads), which every worker would meet.
       process.stderr.write(`A worker did not start (${how}); stopping.\n`);
       stop(true);
       return;
     }
-    process.stderr.write(`Worker ${worker.process.pid} ended (${how}); starting another.\n`);
-    start();
+    const wasSteady = place.listenedAt !== undefined && Date.now() - place.listenedAt >= STEADY_MS;
+    place.youngDeaths = wasSteady ? 1 : place.youngDeaths + 1;
+    const delay = restartDelayMs(place.youngDeaths);
+    const when = delay === 0 ? '' : ` in ${delay / 1000} s`;
+    process.stderr.write(`Worker ${worker.process.pid} ended (${how}); starting another${when}.\n`);
+    if (delay === 0) start(place);
+    else setTimeout(() => start(place), delay);
   });
 
   function stop(isFailure: boolean) {
@@ -60,6 +97,6 @@ export async function superviseWorkers(
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(false));
 
-  for (let i = 0; i < settings.workers; i += 1) start();
+  for (let i = 0; i < settings.workers; i += 1) start({ youngDeaths: 0 });
   return true;
 }

@@ -2,14 +2,27 @@
 
 const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** A real calendar date in wire form (so "2026-02-30" is not one). */
+/**
+ * The UTC midnight of a calendar date. Not Date.UTC, which reads the years
+ * 0 to 99 as 1900 to 1999.
+ */
+function utcDate(year: number, month: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date;
+}
+
+/** A real calendar date in wire form, years 0001 to 9999 (so "2026-02-30" is not one). */
 export function isWireDate(value: string): boolean {
   const match = WIRE_DATE.exec(value);
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
+  const date = utcDate(year, month, day);
   return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+    year >= 1 &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day
   );
 }
 
@@ -48,5 +61,7 @@ export function todayIn(timeZone: string, now: number): string {
 /** The wire date `days` after a wire date. */
 export function addDays(wireDate: string, days: number): string {
   const [year, month, day] = wireDate.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
+  const date = utcDate(year, month, day + days);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getUTCFullYear()).padStart(4, '0')}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
 }

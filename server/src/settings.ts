@@ -45,6 +45,11 @@ export type Settings = {
   workers: number;
   /** Threads that run a SQLite file's searches off the event loop; 0 runs them on it. */
   readerThreads: number;
+  /**
+   * On PostgreSQL, how long a request waits for a connection (a new one, or
+   * a free one of the pool) before it is answered 503.
+   */
+  databaseConnectTimeoutMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -154,6 +159,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     workers: whole(env, 'WORKERS', 1, 1, 256),
     readerThreads: whole(env, 'READER_THREADS', 4, 0, 64),
+    databaseConnectTimeoutMs: whole(env, 'DATABASE_CONNECT_TIMEOUT_MS', 3000, 100, 60000),
   };
   checkSettings(settings);
   return settings;

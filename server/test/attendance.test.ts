@@ -150,6 +150,15 @@ describe('attendance command', () => {
     ]);
   });
 
+  test('a position in all the decimals a phone gives is kept to seven', async () => {
+    await punch('in', [
+      ['latitude', '18.559612345678912'],
+      ['longitude', '-0.00000001'],
+    ]);
+    const run = await runCommand(server.settings, ['attendance', '--date', '2026-06-01']);
+    expect(run.out).toMatch(/demo name\s+14:30\s+-\s+18\.5596123,0\s/);
+  });
+
   test('a punch without a position shows none; today is the default date', async () => {
     await punch('in');
     const run = await runCommand(server.settings, ['attendance']);

@@ -201,6 +201,13 @@ const CASES: [string, () => Raw, number][] = [
     400,
   ],
   ['a GET of an endpoint', () => ({ method: 'GET', url: '/api/login' }), 404],
+  // Refused by Fastify's router before any hook runs.
+  [
+    'a bad percent-escape in an endpoint path',
+    () => ({ url: '/api/%zz', ...multipart([['x', 'y']]) }),
+    400,
+  ],
+  ['a bad percent-escape in a page path', () => ({ method: 'GET', url: '/leads/%E0%A4' }), 400],
   [
     'an unknown endpoint',
     () => ({ url: '/api/deleteEverything', ...multipart([['x', 'y']]) }),
@@ -218,11 +225,7 @@ test.each(CASES)('%s gets a 4xx JSON refusal', async (_, build, status) => {
   });
   expect(reply.statusCode).toBe(status);
   const body = reply.json();
-  expect(body).toEqual({
-    error: true,
-    error_code: expect.any(Number),
-    message: expect.any(String),
-  });
+  expect(body).toEqual({ error: true, error_code: status, message: expect.any(String) });
   expect(reply.body).not.toMatch(/at .*\.(ts|js):\d+|node_modules|sqlite/i);
 });
 

@@ -1,4 +1,5 @@
 import { buildApp } from '../src/app';
+import { addDays } from '../src/dates';
 import { openDatabase } from '../src/db';
 import { repositories } from '../src/repositories';
 import { memoryOutbox } from '../src/sms/gateway';
@@ -99,6 +100,36 @@ describe('dashboard', () => {
       site_visit: 1,
     });
   });
+});
+
+describe('dates of the years 0001 to 9999', () => {
+  const counts = async (start: string, end: string) =>
+    send(
+      'dashboard',
+      [],
+      [
+        ['start_date', start],
+        ['end_date', end],
+      ],
+    );
+
+  test('are taken where real, the first years of the era included', async () => {
+    expect((await counts('0001-01-01', '9999-12-31')).json()).toMatchObject({
+      new_leads: 2,
+      site_visit: 2,
+    });
+    expect((await counts('0099-12-31', '2026-05-01')).json()).toMatchObject({ new_leads: 1 });
+    expect((await counts('0004-02-29', '0004-03-01')).json()).toMatchObject({ new_leads: 0 });
+    expect(addDays('0099-12-31', 1)).toBe('0100-01-01');
+    expect(addDays('0001-03-01', -1)).toBe('0001-02-28');
+  });
+
+  test.each(['0000-01-01', '0100-02-29', '0001-02-29', '10000-01-01'])(
+    'refuses %s',
+    async (date) => {
+      expect((await counts(date, '2026-05-01')).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('getLeads', () => {

@@ -462,6 +462,47 @@ describe('a push device registered before the code is entered', () => {
     expect(await receiving()).toEqual([]);
   });
 
+  test('that another employee receives on moves only once the code is entered', async () => {
+    server = await startServer();
+    const asha = await signIn(server, OTHER);
+    const shared = 'ExponentPushToken[handed-over]';
+    await server.post(
+      'updateDeviceId',
+      [
+        ['user_id', OTHER.userId],
+        ['device_type', 'android'],
+        ['device_id', shared],
+      ],
+      asha.token,
+    );
+    const repos = repositories(server.app.database);
+    const ashaId = (await repos.employees.findByUserId(OTHER.userId))?.id ?? -1;
+    const token = await startLogin();
+    expect((await register(token, shared)).statusCode).toBe(200);
+    // A password alone neither receives the phone nor takes it from her.
+    expect(await receiving()).toEqual([]);
+    expect(await repos.devices.tokensOf(ashaId)).toEqual([shared]);
+    await verify(server.outbox.lastCode(DEMO.mobile) as string, DEMO.userId, token);
+    expect(await receiving()).toEqual([shared]);
+    expect(await repos.devices.tokensOf(ashaId)).toEqual([]);
+
+    // A claim never confirmed leaves her phone with her.
+    const abandoned = await startLogin();
+    await server.post(
+      'updateDeviceId',
+      [
+        ['user_id', OTHER.userId],
+        ['device_type', 'ios'],
+        ['device_id', 'ExponentPushToken[hers]'],
+      ],
+      asha.token,
+    );
+    await register(abandoned, 'ExponentPushToken[hers]');
+    server.clock.now += 11 * MINUTE;
+    await startLogin();
+    expect(await repos.devices.tokensOf(ashaId)).toEqual(['ExponentPushToken[hers]']);
+  });
+
   test('that already served the employee keeps receiving through an abandoned login', async () => {
     server = await startServer();
     const first = await startLogin();

@@ -12,6 +12,7 @@ import { migrateToLatest } from './migrations';
 import { type Readers, sqliteReaders } from './readers';
 import type { Database } from './schema';
 import { ImmediateSqliteDialect } from './transaction';
+import { isDatabaseUnreachable } from './unreachable';
 
 export type Db = Kysely<Database>;
 
@@ -38,13 +39,24 @@ export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
   return sqliteHandles.get(db);
 }
 
-/** `readerThreads` (none when absent) serve the costly reads of a SQLite file; see readers.ts. */
+type OpenSettings = Pick<Settings, 'databaseFile' | 'databaseUrl'> &
+  Partial<Pick<Settings, 'readerThreads' | 'databaseConnectTimeoutMs'>>;
+
+/**
+ * `readerThreads` (none when absent) serve the costly reads of a SQLite file;
+ * see readers.ts. `onConnectionLost` hears of each PostgreSQL connection that
+ * ended under the pool (the pool drops it and opens another when next needed).
+ */
 export async function openDatabase(
-  settings: Pick<Settings, 'databaseFile' | 'databaseUrl'> &
-    Partial<Pick<Settings, 'readerThreads'>>,
+  settings: OpenSettings,
+  onConnectionLost: (failure: Error) => void = () => {},
 ): Promise<OpenDatabase> {
   const open = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(
+        settings.databaseUrl,
+        settings.databaseConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        onConnectionLost,
+      )
     : openSqlite(settings.databaseFile, settings.readerThreads ?? 0);
   try {
     const schema = open.kind === 'postgres' ? await ensureSchema(open.db) : undefined;
@@ -103,11 +115,58 @@ function keepPreparedStatements(database: SqliteDatabase.Database): void {
   }) as typeof database.prepare;
 }
 
-function openPostgres(url: string): OpenDatabase {
+/** The server's waits, from the first second to this between tries. */
+const MAX_RETRY_DELAY_MS = 5_000;
+
+/**
+ * openDatabase for a server that is starting: while the database cannot be
+ * reached (PostgreSQL stopped, restarting, not up yet), it says so on
+ * standard error and tries again, waiting longer each time up to five
+ * seconds, instead of giving up; any other failure (a wrong password, a
+ * missing database, a broken migration) still ends the start at once.
+ */
+export async function openDatabaseWhenReachable(
+  settings: OpenSettings,
+  onConnectionLost?: (failure: Error) => void,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<OpenDatabase> {
+  for (let delay = 1_000; ; delay = Math.min(delay * 2, MAX_RETRY_DELAY_MS)) {
+    try {
+      return await openDatabase(settings, onConnectionLost);
+    } catch (failure) {
+      if (!isDatabaseUnreachable(failure)) throw failure;
+      const reason = (failure as { code?: string }).code ?? (failure as Error).message;
+      process.stderr.write(
+        `The database is not reachable (${reason}); trying again in ${delay / 1000} s.\n`,
+      );
+      await wait(delay);
+    }
+  }
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 3_000;
+
+function openPostgres(
+  url: string,
+  connectTimeoutMs: number,
+  onConnectionLost: (failure: Error) => void,
+): OpenDatabase {
   const { Pool, types } = pg;
   // Times are stored as bigint; they fit a JavaScript number for millennia.
   types.setTypeParser(20, (value: string) => Number(value));
-  const pool = new Pool({ connectionString: url });
+  // The time limit covers both making a connection and waiting for a free
+  // one, so that while PostgreSQL is away no request waits longer than this
+  // for its 503.
+  const pool = new Pool({ connectionString: url, connectionTimeoutMillis: connectTimeoutMs });
+  // A connection that PostgreSQL ends (a restart, a failover,
+  // pg_terminate_backend, a pooler's idle timeout) is reported as an 'error'
+  // event, on the pool while it is idle and on the client while a request
+  // holds it; unheard, either would end the process. The request using it
+  // gets the error from its query, and the pool never hands out a broken
+  // client again, so hearing of it is all there is to do. The client's own
+  // listener hears both cases; the pool's only passes an idle one's on.
+  pool.on('connect', (client) => client.on('error', onConnectionLost));
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   postgresPools.set(db, pool);
   return { db, kind: 'postgres', close: () => db.destroy() };

@@ -397,6 +397,22 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // A push token that another employee receives on moves only once the
+    // login that registered it has its code entered; until then the claim
+    // waits here, and goes with its session.
+    '0035_device_claims': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('device_claims')
+          .ifNotExists()
+          .addColumn('session_id', 'integer', (c) =>
+            c.primaryKey().references('sessions.id').onDelete('cascade'),
+          )
+          .addColumn('device_token', 'text', (c) => c.notNull())
+          .addColumn('device_type', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -113,6 +113,13 @@ export type DeviceTable = {
   pending_session_id: number | null;
 };
 
+/** A token another employee receives on, registered by a session still waiting for its code. */
+export type DeviceClaimTable = {
+  session_id: number;
+  device_token: string;
+  device_type: string;
+};
+
 /** One working day of one employee; times in ms, positions in degrees. */
 export type AttendanceTable = {
   id: Generated<number>;
@@ -152,6 +159,7 @@ export type Database = {
   lead_history: LeadHistoryTable;
   lead_owner_changes: LeadOwnerChangeTable;
   devices: DeviceTable;
+  device_claims: DeviceClaimTable;
   attendance: AttendanceTable;
 };
 

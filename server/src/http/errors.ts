@@ -3,7 +3,8 @@
 // turns anything else into such a body without revealing internals.
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from '../db/unreachable';
 
 export class ApiError extends Error {
   constructor(
@@ -40,10 +41,46 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
 };
 
+const DATABASE_AWAY = {
+  error: true,
+  error_code: 503,
+  message: 'The database is not reachable; try again.',
+};
+
+/**
+ * The refusals Fastify's router makes before any hook or route runs (and so
+ * before the error handler could see them): a path that is not valid
+ * percent-encoding (`/api/%zz`), a path parameter over the router's length.
+ */
+const ROUTER_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'The URL is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The URL is too long.'],
+};
+
+/** Fastify's `frameworkErrors` option: its router's refusals in the backend's own shape. */
+export function frameworkErrors(
+  failure: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [status, message] = ROUTER_REFUSALS[failure.code] ?? [
+    500,
+    'Something went wrong on the server.',
+  ];
+  if (status >= 500) request.log.error({ err: failure }, 'request failed');
+  reply.code(status).send({ error: true, error_code: status, message });
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((failure: FastifyError | ApiError, request, reply) => {
     if (failure instanceof ApiError) {
       return reply.code(failure.statusCode).send(failure.body());
+    }
+    if (isDatabaseUnreachable(failure)) {
+      // Only the requests that were using a lost connection, or that came
+      // while the database is away, end here; the client tries again.
+      request.log.warn({ code: failure.code, reason: failure.message }, 'database not reachable');
+      return reply.code(503).send(DATABASE_AWAY);
     }
     const status = failure.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,5 +1,53 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Db } from '../db';
+import type { Database } from '../db/schema';
+
+/** The token is this employee's from now on, wherever it was before. */
+async function take(
+  db: Kysely<Database>,
+  employeeId: number,
+  deviceToken: string,
+  deviceType: string,
+  now: number,
+) {
+  await db
+    .insertInto('devices')
+    .values({
+      employee_id: employeeId,
+      device_token: deviceToken,
+      device_type: deviceType,
+      updated_at: now,
+      pending_session_id: null,
+    })
+    .onConflict((oc) =>
+      oc.column('device_token').doUpdateSet({
+        employee_id: employeeId,
+        device_type: deviceType,
+        updated_at: now,
+        pending_session_id: null,
+      }),
+    )
+    .execute();
+}
+
+/**
+ * Called as a session's code is accepted, in its transaction: the token it
+ * claimed from another employee before its code (see register) is its
+ * employee's now.
+ */
+export async function settleDeviceClaim(
+  trx: Kysely<Database>,
+  sessionId: number,
+  employeeId: number,
+  now: number,
+): Promise<void> {
+  const claim = await trx
+    .deleteFrom('device_claims')
+    .where('session_id', '=', sessionId)
+    .returning(['device_token', 'device_type'])
+    .executeTakeFirst();
+  if (claim) await take(trx, employeeId, claim.device_token, claim.device_type, now);
+}
 
 export function deviceRepository(db: Db) {
   return {
@@ -9,7 +57,10 @@ export function deviceRepository(db: Db) {
      * session whose code is not entered yet (`pendingSessionId`) the device
      * is held back until it is, unless it already served this employee: the
      * app registers at every login, before the code, and a password alone
-     * must not be enough to receive someone's notifications.
+     * must not be enough to receive someone's notifications, nor to stop
+     * another employee receiving theirs. So a token that another employee
+     * has stays theirs, the claim kept beside the session, and moves only
+     * when the code is entered (settleDeviceClaim).
      */
     async register(
       employeeId: number,
@@ -18,7 +69,11 @@ export function deviceRepository(db: Db) {
       now: number,
       pendingSessionId: number | null = null,
     ) {
-      await db
+      if (pendingSessionId === null) {
+        await take(db, employeeId, deviceToken, deviceType, now);
+        return;
+      }
+      const held = await db
         .insertInto('devices')
         .values({
           employee_id: employeeId,
@@ -28,16 +83,43 @@ export function deviceRepository(db: Db) {
           pending_session_id: pendingSessionId,
         })
         .onConflict((oc) =>
-          oc.column('device_token').doUpdateSet({
-            employee_id: employeeId,
-            device_type: deviceType,
-            updated_at: now,
-            pending_session_id: sql<number | null>`case
-              when devices.employee_id = excluded.employee_id and devices.pending_session_id is null
-              then null else excluded.pending_session_id end`,
-          }),
+          oc
+            .column('device_token')
+            .doUpdateSet({
+              device_type: deviceType,
+              updated_at: now,
+              pending_session_id: sql<number | null>`case
+                when devices.pending_session_id is null then null
+                else excluded.pending_session_id end`,
+            })
+            .where('devices.employee_id', '=', employeeId),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (held) return;
+      await db
+        .insertInto('device_claims')
+        .values({
+          session_id: pendingSessionId,
+          device_token: deviceToken,
+          device_type: deviceType,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('session_id')
+            .doUpdateSet({ device_token: deviceToken, device_type: deviceType }),
         )
         .execute();
+      // A code entered meanwhile found no claim to settle: the token is taken now.
+      const session = await db
+        .selectFrom('sessions')
+        .select('is_verified')
+        .where('id', '=', pendingSessionId)
+        .executeTakeFirst();
+      if (session?.is_verified === 1) {
+        await take(db, employeeId, deviceToken, deviceType, now);
+        await db.deleteFrom('device_claims').where('session_id', '=', pendingSessionId).execute();
+      }
     },
 
     /**

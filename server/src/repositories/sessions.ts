@@ -2,6 +2,7 @@ import type { InferResult } from 'kysely';
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 import { writeTransaction } from '../db/transaction';
+import { settleDeviceClaim } from './devices';
 import type { Employee, Session } from '../db/schema';
 
 export type SessionWithEmployee = { session: Session; employee: Employee };
@@ -129,14 +130,16 @@ export function sessionRepository(db: Db) {
      */
     async markVerified(id: number, now: number): Promise<boolean> {
       return writeTransaction(db, async (trx) => {
-        const result = await trx
+        const verified = await trx
           .updateTable('sessions')
           .set({ is_verified: 1, otp_hash: null, last_seen_at: now })
           .where('id', '=', id)
           .where('is_verified', '=', 0)
           .where('otp_hash', 'is not', null)
+          .returning('employee_id')
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) return false;
+        if (!verified) return false;
+        await settleDeviceClaim(trx, id, verified.employee_id, now);
         // The devices this session registered before its code now receive.
         await trx
           .updateTable('devices')

@@ -10,14 +10,21 @@ import { type FormOf, callerOf } from '../http/session';
 import type { Position } from '../repositories/attendance';
 import { replies } from './replies';
 
-const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
+// Phones report a position as a double, which a client writing it out in
+// full gives 14 to 17 decimals; all are taken, up to a length no number
+// needs, and kept to 7 (about a centimetre, far finer than any phone's
+// fix), so that the stored and listed position has no digits of float noise.
+const DECIMAL = /^-?\d{1,3}(\.\d+)?$/;
+const MAX_COORDINATE_LENGTH = 32;
+const KEPT_DECIMALS = 7;
 
 function coordinate(value: string, field: string, limit: number): number {
   const number = Number(value);
-  if (!DECIMAL.test(value) || Math.abs(number) > limit) {
+  if (value.length > MAX_COORDINATE_LENGTH || !DECIMAL.test(value) || Math.abs(number) > limit) {
     throw badRequest(`The field ${field} must be a decimal number from -${limit} to ${limit}.`);
   }
-  return number;
+  // + 0 turns a -0 (a position such as -0.00000001) into 0.
+  return Number(number.toFixed(KEPT_DECIMALS)) + 0;
 }
 
 function readPosition(latitude?: string, longitude?: string): Position | undefined {
