@@ -1,18 +1,17 @@
 // The bar of five shortcuts at the foot of the dashboard and the lead lists.
 // It looks the same on every host: no item is ever drawn as selected.
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Nav, openRoute } from '../navigation/navigation';
 import type { AnyRoute } from '../navigation/routes';
 import { shellColors } from '../theme/colors';
+import { LEAD_CATEGORIES } from './categories';
 import { pictograms } from './pictograms';
 
-const ITEMS = [
+// Home, then the categories in the table's order.
+const ITEMS: readonly { label: string; route: AnyRoute; image: ImageSourcePropType }[] = [
   { label: 'Home', route: 'Dashboard', image: pictograms.home },
-  { label: 'New Leads', route: 'Leadlist', image: pictograms.newLeads },
-  { label: 'Calls Planned', route: 'Calls', image: pictograms.callsPlanned },
-  { label: 'Meetings Planned', route: 'Meeting', image: pictograms.meetingsPlanned },
-  { label: 'Site Visit', route: 'Site', image: pictograms.siteVisit },
-] as const satisfies readonly { label: string; route: AnyRoute; image: unknown }[];
+  ...LEAD_CATEGORIES.map((c) => ({ label: c.title, route: c.route, image: c.barImage })),
+];
 
 /** The route the host's navigator shows now. */
 function shownRoute(navigation: Nav): string | undefined {

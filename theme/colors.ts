@@ -11,3 +11,14 @@ export const shellColors = {
   logoutBar: '#2C2C2C',
   line: 'rgba(255, 255, 255, 0.35)',
 } as const;
+
+/**
+ * Each lead category's colour: the dashboard card's badge and its texts.
+ * Site Visit draws its texts a shade darker than its badge.
+ */
+export const categoryColors = {
+  newLeads: { badge: '#6c5ce7', text: '#6c5ce7' },
+  callsPlanned: { badge: '#FF5A93', text: '#FF5A93' },
+  meetingsPlanned: { badge: '#50C6FE', text: '#50C6FE' },
+  siteVisit: { badge: '#4B8BFF', text: '#0984e3' },
+} as const;

@@ -6,7 +6,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   Image,
-  type ImageSourcePropType,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,63 +15,23 @@ import {
 } from 'react-native';
 import { shown } from '../../api/replies';
 import { type ScreenProps, openRoute } from '../../navigation/navigation';
-import type { ListRoute, MenuRoute } from '../../navigation/routes';
+import type { MenuRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { dateLabel } from '../../platform/datePicking';
 import { CategoryBar } from '../../components/CategoryBar';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import type { DateSide } from './dashboardState';
 import { useDashboard } from './useDashboard';
-import { pictograms } from '../../components/pictograms';
+import { LEAD_CATEGORIES, type LeadCategoryEntry } from '../../components/categories';
 import { usePunch } from './usePunch';
 import { shellColors } from '../../theme/colors';
 
-type Card = {
-  title: string;
-  field: 'new_leads' | 'call_planed' | 'meetings_planed' | 'site_visit';
-  route: ListRoute;
-  badge: string;
-  text: string;
-  icon: ImageSourcePropType | 'location-pin';
-};
+type Card = LeadCategoryEntry;
 
-const CARD_ROWS: readonly (readonly [Card, Card])[] = [
-  [
-    {
-      title: 'New Leads',
-      field: 'new_leads',
-      route: 'Leadlist',
-      badge: '#6c5ce7',
-      text: '#6c5ce7',
-      icon: pictograms.newLeads,
-    },
-    {
-      title: 'Calls Planned',
-      field: 'call_planed',
-      route: 'Calls',
-      badge: '#FF5A93',
-      text: '#FF5A93',
-      icon: pictograms.callsPlanned,
-    },
-  ],
-  [
-    {
-      title: 'Meetings Planned',
-      field: 'meetings_planed',
-      route: 'Meeting',
-      badge: '#50C6FE',
-      text: '#50C6FE',
-      icon: pictograms.meetingsPlanned,
-    },
-    {
-      title: 'Site Visit',
-      field: 'site_visit',
-      route: 'Site',
-      badge: '#4B8BFF',
-      text: '#0984e3',
-      icon: 'location-pin',
-    },
-  ],
+// Two rows of two, in the table's order.
+const CARD_ROWS: readonly (readonly Card[])[] = [
+  LEAD_CATEGORIES.slice(0, 2),
+  LEAD_CATEGORIES.slice(2),
 ];
 
 export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
@@ -145,7 +104,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
               <CountCard
                 key={card.route}
                 card={card}
-                count={shown(record[card.field])}
+                count={shown(record[card.countField])}
                 onPress={() => openRoute(navigation, card.route)}
               />
             ))}
@@ -208,18 +167,21 @@ function CountCard(props: { card: Card; count: string; onPress: () => void }) {
       onPress={props.onPress}
     >
       <View style={styles.cardTop}>
-        <View style={[styles.badge, { backgroundColor: card.badge }]}>
-          {card.icon === 'location-pin' ? (
+        <View style={[styles.badge, { backgroundColor: card.colour.badge }]}>
+          {card.cardIcon === 'location-pin' ? (
             <MaterialIcons name="location-on" size={26} color="#fff" />
           ) : (
-            <Image source={card.icon} style={styles.badgeImage} resizeMode="contain" />
+            <Image source={card.cardIcon} style={styles.badgeImage} resizeMode="contain" />
           )}
         </View>
-        <Text style={[styles.count, { color: card.text }]} testID={`dashboard-count-${card.route}`}>
+        <Text
+          style={[styles.count, { color: card.colour.text }]}
+          testID={`dashboard-count-${card.route}`}
+        >
           {props.count}
         </Text>
       </View>
-      <Text style={[styles.cardTitle, { color: card.text }]}>{card.title}</Text>
+      <Text style={[styles.cardTitle, { color: card.colour.text }]}>{card.title}</Text>
     </Pressable>
   );
 }

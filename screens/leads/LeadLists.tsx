@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type ScreenProps, openRoute } from '../../navigation/navigation';
 import type { ListRoute } from '../../navigation/routes';
 import { CategoryBar } from '../../components/CategoryBar';
+import { type CategoryKey, categoryOf } from '../../components/categories';
 import { FilterPanel } from './FilterPanel';
 import { LeadRows } from './LeadRows';
 import { ListToolbar } from './ListToolbar';
@@ -17,12 +18,24 @@ import { useFilterPanel } from './useFilterPanel';
 import { useLeadCardRenderer } from './useLeadCardRenderer';
 import { type LeadCategory, useLeadList } from './useLeadList';
 
+// A list's settings from the category table; only the New Leads list writes
+// its replies and viewed ids to the log.
+function listCategory(key: CategoryKey): LeadCategory {
+  const entry = categoryOf(key);
+  return {
+    leadType: entry.wireValue,
+    route: entry.route,
+    title: entry.listTitle,
+    isLogged: key === 'newLeads',
+  };
+}
+
 const LeadCategories = {
-  newLeads: { leadType: '1', route: 'Leadlist', title: 'New Lead', isLogged: true },
-  callsPlanned: { leadType: '2', route: 'Calls', title: 'Calls Planned', isLogged: false },
-  meetingsPlanned: { leadType: '3', route: 'Meeting', title: 'Meetings Planned', isLogged: false },
-  siteVisit: { leadType: '4', route: 'Site', title: 'Site Visit', isLogged: false },
-} as const satisfies Record<string, LeadCategory>;
+  newLeads: listCategory('newLeads'),
+  callsPlanned: listCategory('callsPlanned'),
+  meetingsPlanned: listCategory('meetingsPlanned'),
+  siteVisit: listCategory('siteVisit'),
+} as const;
 
 type Props = ScreenProps<ListRoute>;
 

@@ -4,12 +4,11 @@
 // which read categories 1 to 4, leave it out without a rule of their own, and
 // a follow-up whose type moves to 1 to 4 reopens it.
 
-export const LIST_NAMES: Record<number, string> = {
-  1: 'New Leads',
-  2: 'Calls Planned',
-  3: 'Meetings Planned',
-  4: 'Site Visit',
-};
+import { LEAD_CATEGORIES, categoryName, listCategoryOf } from './categories';
+
+export const LIST_NAMES: Record<number, string> = Object.fromEntries(
+  LEAD_CATEGORIES.map((c) => [c.value, c.name]),
+);
 
 export const CLOSED_WON = 5;
 export const CLOSED_LOST = 6;
@@ -18,7 +17,7 @@ export type Outcome = 'won' | 'lost';
 
 export const OUTCOME_CATEGORY: Record<Outcome, number> = { won: CLOSED_WON, lost: CLOSED_LOST };
 
-export const isOpenList = (category: number): boolean => category >= 1 && category <= 4;
+export const isOpenList = (category: number): boolean => categoryName(category) !== undefined;
 
 export const isCategory = (category: number): boolean =>
   isOpenList(category) || category === CLOSED_WON || category === CLOSED_LOST;
@@ -33,7 +32,8 @@ export function categoryLabel(category: number): string {
 /** A list (1-4) or an outcome (won, lost) as an operator or a file writes it; undefined when neither. */
 export function categoryOf(text: string): number | undefined {
   const word = text.trim().toLowerCase();
-  if (/^[1-4]$/.test(word)) return Number(word);
+  const list = listCategoryOf(word);
+  if (list !== undefined) return list;
   return word === 'won' || word === 'lost' ? OUTCOME_CATEGORY[word] : undefined;
 }
 

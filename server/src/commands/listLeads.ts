@@ -8,6 +8,7 @@ import {
   userIdOption,
 } from './command';
 import { OUTCOME_CATEGORY, type Outcome, categoryLabel } from '../followUpKinds';
+import { CATEGORY_CHOICES, listCategoryOf } from '../categories';
 import { LIST_NAMES, table } from './output';
 
 const DEFAULT_LIMIT = 100;
@@ -25,9 +26,9 @@ export function listFilter(values: Parsed['values']): number | undefined {
     return OUTCOME_CATEGORY[closed as Outcome];
   }
   if (list === undefined) return undefined;
-  if (typeof list !== 'string' || !/^[1-4]$/.test(list)) {
+  if (typeof list !== 'string' || listCategoryOf(list) === undefined) {
     throw new CliFailure(
-      `--list must be 1, 2, 3 or 4 (${Object.entries(LIST_NAMES)
+      `--list must be ${CATEGORY_CHOICES} (${Object.entries(LIST_NAMES)
         .map(([n, name]) => `${n} ${name}`)
         .join(', ')})`,
     );

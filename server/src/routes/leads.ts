@@ -1,6 +1,7 @@
 // The signed-in employee's own data: dashboard counts, lead pages, one lead
 // with its history, the follow-up types, and recording a follow-up.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { CATEGORY_CHOICES, countMembers, listCategoryOf } from '../categories';
 import type { AppContext } from '../context';
 import { addDays, isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
@@ -20,8 +21,9 @@ const MAX_DAYS_AHEAD = 3660;
 const notFound = () => new ApiError(404, 404, 'Lead not found.');
 
 function category(value: string): number {
-  if (!/^[1-4]$/.test(value)) throw badRequest('The field lead_type must be 1, 2, 3 or 4.');
-  return Number(value);
+  const found = listCategoryOf(value);
+  if (found === undefined) throw badRequest(`The field lead_type must be ${CATEGORY_CHOICES}.`);
+  return found;
 }
 
 function wireDate(value: string, field: string): string {
@@ -146,10 +148,7 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       return {
         error: false,
         error_code: 200,
-        new_leads: counts[1],
-        call_planed: counts[2],
-        meetings_planed: counts[3],
-        site_visit: counts[4],
+        ...countMembers(counts),
         // The day's punch state, so the app shows PUNCH IN or PUNCH OUT as it stands.
         attendance: attendanceMember(today, day),
       };

@@ -4,6 +4,8 @@
 // here, which is the order the app has always received them in; none is
 // marked required, so a reply that lacks a member sends it not at all rather
 // than failing.
+import { LEAD_CATEGORIES } from '../categories';
+
 const text = { type: 'string' } as const;
 const whole = { type: 'integer' } as const;
 const flag = { type: 'boolean' } as const;
@@ -46,10 +48,7 @@ export const replies = {
   dashboard: answering(
     reply({
       message: text,
-      new_leads: whole,
-      call_planed: whole,
-      meetings_planed: whole,
-      site_visit: whole,
+      ...Object.fromEntries(LEAD_CATEGORIES.map((c) => [c.countMember, whole])),
       attendance: workDay,
     }),
   ),
