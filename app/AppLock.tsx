@@ -5,7 +5,8 @@
 // the session and a form being filled in are there again once it opens.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../components/Button';
 import type { AppStateStatus } from 'react-native';
 import type { DeviceLock } from '../platform/deviceLock.types';
 import { logError } from '../platform/log';
@@ -120,22 +121,18 @@ export function LockCover({ lock, onLogout }: { lock: AppLock; onLogout: () => v
           <>
             <Text style={styles.title}>Realty Leads is locked</Text>
             <Text style={styles.text}>Unlock with your phone&apos;s screen lock to go on.</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Retry"
+            <Button
+              label="Retry"
               onPress={() => void retry()}
               style={styles.button}
-            >
-              <Text style={styles.buttonLabel}>Retry</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Logout"
+              textStyle={styles.buttonLabel}
+            />
+            <Button
+              label="Logout"
               onPress={onLogout}
               style={[styles.button, styles.secondary]}
-            >
-              <Text style={styles.buttonLabel}>Logout</Text>
-            </Pressable>
+              textStyle={styles.buttonLabel}
+            />
           </>
         )}
       </View>

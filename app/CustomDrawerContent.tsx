@@ -3,7 +3,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type DrawerContentComponentProps, DrawerItem } from '@react-navigation/drawer';
 import { type ComponentProps, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../components/Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openRoute, resetMainArea } from '../navigation/navigation';
 import type { MenuRoute } from '../navigation/routes';
@@ -72,15 +73,14 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
           />
         ))}
       </ScrollView>
-      <Pressable
+      <Button
         onPress={() => void handleLogout()}
-        accessibilityRole="button"
-        accessibilityLabel="Logout"
+        label="Logout"
         style={[styles.logoutBar, { paddingBottom: insets.bottom + 16 }]}
       >
         <Ionicons name="log-out-outline" size={20} color={shellColors.onBrand} />
         <Text style={styles.logoutLabel}>Logout</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

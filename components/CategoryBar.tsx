@@ -1,6 +1,7 @@
 // The bar of five shortcuts at the foot of the dashboard and the lead lists.
 // It looks the same on every host: no item is ever drawn as selected.
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import { Button } from './Button';
 import { type Nav, openRoute } from '../navigation/navigation';
 import type { AnyRoute } from '../navigation/routes';
 import { shellColors } from '../theme/colors';
@@ -29,11 +30,10 @@ export function CategoryBar({ navigation }: { navigation: Nav }) {
   return (
     <View style={styles.bar} accessibilityRole="toolbar" accessibilityLabel="Category bar">
       {ITEMS.map((item) => (
-        <Pressable
+        <Button
           key={item.route}
           style={styles.item}
-          accessibilityRole="button"
-          accessibilityLabel={item.label}
+          label={item.label}
           testID={`category-bar-${item.route}`}
           onPress={() => open(item.route)}
         >
@@ -41,7 +41,7 @@ export function CategoryBar({ navigation }: { navigation: Nav }) {
           <Text style={styles.label} numberOfLines={2}>
             {item.label}
           </Text>
-        </Pressable>
+        </Button>
       ))}
     </View>
   );

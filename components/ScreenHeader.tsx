@@ -1,20 +1,20 @@
 // The header the lead screens draw themselves: a back arrow and a title.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from './Button';
 import { colors } from '../theme/leadScreens';
 
 export function ScreenHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <View style={styles.header}>
-      <Pressable
+      <IconButton
         onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
+        label="Back"
+        icon="arrow-back"
+        size={24}
+        color="#FFFFFF"
         hitSlop={12}
         style={styles.back}
-      >
-        <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
-      </Pressable>
+      />
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

@@ -1,7 +1,8 @@
 // The dialog for an opened notification. A system modal sits above every
 // route and the side menu, so the root can draw it beside its stack.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../components/Button';
 import { shown } from '../api/replies';
 import { DialogFrame } from '../components/DialogFrame';
 import type { NotificationPayload } from './payload';
@@ -41,13 +42,12 @@ export function NotificationDetailsModal({
           <Text style={styles.body}>{shown(payload.body)}</Text>
         </ScrollView>
         <View style={styles.footer}>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="Close"
             onPress={onClose}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          >
-            <Text style={styles.buttonText}>Close</Text>
-          </Pressable>
+            textStyle={styles.buttonText}
+          />
         </View>
       </View>
     </DialogFrame>

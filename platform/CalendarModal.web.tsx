@@ -3,7 +3,8 @@
 // control carries a role and a label, so a browser test can pick a day by its
 // label ("Wed Dec 23 2026") and press "Confirm".
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../components/Button';
 import { DialogFrame } from '../components/DialogFrame';
 import { shellColors } from '../theme/colors';
 import { type DatePickerProps, dateLabel } from './datePicking';
@@ -68,23 +69,13 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
     <DialogFrame onRequestClose={onCancel} backdropStyle={styles.lighterDim}>
       <View style={styles.box} role="dialog" aria-modal aria-label="Choose a date">
         <View style={styles.header}>
-          <Pressable
-            role="button"
-            accessibilityLabel="Previous month"
-            onPress={() => shiftMonth(-1)}
-            style={styles.arrow}
-          >
+          <Button label="Previous month" onPress={() => shiftMonth(-1)} style={styles.arrow}>
             <Text style={styles.arrowText}>‹</Text>
-          </Pressable>
+          </Button>
           <Text style={styles.monthTitle}>{`${MONTH_NAMES[month.month]} ${month.year}`}</Text>
-          <Pressable
-            role="button"
-            accessibilityLabel="Next month"
-            onPress={() => shiftMonth(1)}
-            style={styles.arrow}
-          >
+          <Button label="Next month" onPress={() => shiftMonth(1)} style={styles.arrow}>
             <Text style={styles.arrowText}>›</Text>
-          </Pressable>
+          </Button>
         </View>
         <View style={styles.week}>
           {WEEKDAY_HEADS.map((head) => (
@@ -100,11 +91,10 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
               const isDisabled = earliest !== undefined && day < earliest;
               const isSelected = day.getTime() === selected.getTime();
               return (
-                <Pressable
+                <Button
                   key={column}
-                  role="button"
-                  accessibilityLabel={dateLabel(day)}
-                  accessibilityState={{ selected: isSelected, disabled: isDisabled }}
+                  label={dateLabel(day)}
+                  selected={isSelected}
                   disabled={isDisabled}
                   onPress={() => setSelected(day)}
                   style={[styles.cell, isSelected && styles.selectedCell]}
@@ -118,28 +108,24 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
                   >
                     {day.getDate()}
                   </Text>
-                </Pressable>
+                </Button>
               );
             })}
           </View>
         ))}
         <View style={styles.buttons}>
-          <Pressable
-            role="button"
-            accessibilityLabel="Cancel"
+          <Button
+            label="Cancel"
             onPress={onCancel}
             style={styles.button}
-          >
-            <Text style={styles.buttonText}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            accessibilityLabel="Confirm"
+            textStyle={styles.buttonText}
+          />
+          <Button
+            label="Confirm"
             onPress={confirm}
             style={styles.button}
-          >
-            <Text style={styles.buttonText}>Confirm</Text>
-          </Pressable>
+            textStyle={styles.buttonText}
+          />
         </View>
       </View>
     </DialogFrame>

@@ -2,7 +2,8 @@
 // build draws alerts itself: a queue of modal boxes shown one at a time above
 // every route. The end-to-end tests read and press them by their roles.
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../components/Button';
 import { shellColors } from '../theme/colors';
 
 import {
@@ -60,15 +61,13 @@ export const AlertHost: AlertHostComponent = () => {
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
         <View style={styles.buttons}>
           {current.buttons.map((button, index) => (
-            <Pressable
+            <Button
               key={index}
-              role="button"
-              accessibilityLabel={button.text}
+              label={button.text}
               onPress={() => press(button)}
               style={styles.button}
-            >
-              <Text style={styles.buttonText}>{button.text}</Text>
-            </Pressable>
+              textStyle={styles.buttonText}
+            />
           ))}
         </View>
       </View>

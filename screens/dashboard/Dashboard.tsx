@@ -6,7 +6,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import { type ScreenProps, openRoute } from '../../navigation/navigation';
 import type { MenuRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { dateLabel } from '../../platform/datePicking';
+import { Button, IconButton } from '../../components/Button';
 import { CategoryBar } from '../../components/CategoryBar';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import type { DateSide } from './dashboardState';
@@ -61,14 +61,14 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
             onPress={() => openPicker('start')}
           />
           <DateField placeholder="End Date" date={endDate} onPress={() => openPicker('end')} />
-          <Pressable
+          <IconButton
             style={styles.reload}
-            accessibilityRole="button"
-            accessibilityLabel="Reload counts"
+            label="Reload counts"
+            icon="arrow-forward"
+            size={22}
+            color="#fff"
             onPress={() => void fetchDashboardData()}
-          >
-            <Ionicons name="arrow-forward" size={22} color="#fff" />
-          </Pressable>
+          />
         </View>
 
         <View style={styles.banner}>
@@ -76,12 +76,11 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
             Centralized Real Estate Platform for Business Growth
           </Text>
           <View style={styles.punch}>
-            <Pressable
+            <Button
               style={[styles.punchIn, !punch.action && styles.punchClosed]}
-              accessibilityRole="button"
-              accessibilityLabel={punch.label}
-              accessibilityState={{ disabled: !punch.action, busy: isPunching }}
-              disabled={!punch.action || isPunching}
+              label={punch.label}
+              disabled={!punch.action}
+              busy={isPunching}
               onPress={() => punch.action && void pressPunch(punch.action)}
             >
               {isPunching ? (
@@ -89,7 +88,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
               ) : (
                 <Text style={styles.punchInText}>{punch.label}</Text>
               )}
-            </Pressable>
+            </Button>
             {punch.detail ? (
               <Text style={styles.punchDetail} testID="punch-detail">
                 {punch.detail}
@@ -133,10 +132,9 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
 function DateField(props: { placeholder: string; date?: Date; onPress: () => void }) {
   const text = props.date ? dateLabel(props.date) : '';
   return (
-    <Pressable
+    <Button
       style={styles.dateField}
-      accessibilityRole="button"
-      accessibilityLabel={props.placeholder}
+      label={props.placeholder}
       accessibilityValue={{ text: text || undefined }}
       onPress={props.onPress}
     >
@@ -151,17 +149,16 @@ function DateField(props: { placeholder: string; date?: Date; onPress: () => voi
         pointerEvents="none"
         importantForAccessibility="no"
       />
-    </Pressable>
+    </Button>
   );
 }
 
 function CountCard(props: { card: Card; count: string; onPress: () => void }) {
   const { card } = props;
   return (
-    <Pressable
+    <Button
       style={styles.card}
-      accessibilityRole="button"
-      accessibilityLabel={card.title}
+      label={card.title}
       accessibilityValue={{ text: props.count || undefined }}
       testID={`dashboard-card-${card.route}`}
       onPress={props.onPress}
@@ -182,7 +179,7 @@ function CountCard(props: { card: Card; count: string; onPress: () => void }) {
         </Text>
       </View>
       <Text style={[styles.cardTitle, { color: card.colour.text }]}>{card.title}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -4,7 +4,8 @@
 // every filter. The follow-up dates and the created dates are two ranges,
 // each date on a button of its own.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, IconButton } from '../../components/Button';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
 import { colors } from '../../theme/leadScreens';
 import { FilterDateFields, FilterTextFields } from './leadFilters';
@@ -38,14 +39,14 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
             <Text style={styles.title} accessibilityRole="header">
               Lead Filters
             </Text>
-            <Pressable
+            <IconButton
               onPress={filters.clear}
-              accessibilityRole="button"
-              accessibilityLabel="Clear filters"
+              label="Clear filters"
+              icon="refresh"
+              size={22}
+              color={colors.brand}
               hitSlop={10}
-            >
-              <Ionicons name="refresh" size={22} color={colors.brand} />
-            </Pressable>
+            />
           </View>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
             {FilterTextFields.map(({ label, name }) => (
@@ -65,22 +66,18 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
             <View style={styles.pair}>{FilterDateFields.slice(2).map(dateButton)}</View>
           </ScrollView>
           <View style={styles.footer}>
-            <Pressable
+            <Button
               onPress={filters.close}
-              accessibilityRole="button"
-              accessibilityLabel="CANCEL"
+              label="CANCEL"
               style={[styles.footerButton, styles.cancel]}
-            >
-              <Text style={styles.cancelText}>CANCEL</Text>
-            </Pressable>
-            <Pressable
+              textStyle={styles.cancelText}
+            />
+            <Button
               onPress={filters.submit}
-              accessibilityRole="button"
-              accessibilityLabel="SUBMIT"
+              label="SUBMIT"
               style={[styles.footerButton, styles.submit]}
-            >
-              <Text style={styles.submitText}>SUBMIT</Text>
-            </Pressable>
+              textStyle={styles.submitText}
+            />
           </View>
         </View>
         <SystemDateDialog
@@ -104,17 +101,12 @@ function DateButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.dateButton}
-    >
+    <Button onPress={onPress} label={label} style={styles.dateButton}>
       <Text style={shown ? styles.dateText : styles.datePlaceholder} numberOfLines={1}>
         {shown || label}
       </Text>
       <Ionicons name="calendar-outline" size={18} color={colors.brand} />
-    </Pressable>
+    </Button>
   );
 }
 

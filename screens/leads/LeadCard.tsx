@@ -1,7 +1,8 @@
 // One lead of a category list: four labelled lines and three actions.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, type IconName } from '../../components/Button';
 import { type LeadSummary, idText, shown } from '../../api/replies';
 import { colors, shared } from '../../theme/leadScreens';
 import { whatsAppLink } from './contactLinks';
@@ -48,25 +49,12 @@ export const LeadCard = memo(function LeadCard({
   );
 });
 
-function Action({
-  icon,
-  text,
-  onPress,
-}: {
-  icon: keyof typeof Ionicons.glyphMap;
-  text: string;
-  onPress: () => void;
-}) {
+function Action({ icon, text, onPress }: { icon: IconName; text: string; onPress: () => void }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      style={styles.action}
-    >
+    <Button onPress={onPress} label={text} style={styles.action}>
       <Ionicons name={icon} size={16} color={colors.brand} />
       <Text style={styles.actionText}>{text}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,7 +1,8 @@
 // The form on which the next follow-up of one lead is recorded.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '../../components/Button';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { idText, shown } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
@@ -60,17 +61,16 @@ export function LeadEdit({ navigation, route }: Props) {
           </View>
 
           <Text style={styles.fieldLabel}>Follow Up Date:</Text>
-          <Pressable
+          <Button
             onPress={form.openDatePicker}
-            accessibilityRole="button"
-            accessibilityLabel="Follow Up Date"
+            label="Follow Up Date"
             style={[styles.field, styles.dateField]}
           >
             <Text style={styles.dateText}>
               {state.followUpDate ? formatShownDate(state.followUpDate) : ''}
             </Text>
             <Ionicons name="calendar-outline" size={18} color={colors.brand} />
-          </Pressable>
+          </Button>
 
           <Text style={styles.fieldLabel}>Follow Up Comment:</Text>
           <TextInput
@@ -85,16 +85,14 @@ export function LeadEdit({ navigation, route }: Props) {
           />
         </View>
 
-        <Pressable
+        <Button
           onPress={() => void form.updateLead()}
           disabled={state.submitting}
-          accessibilityRole="button"
-          accessibilityLabel={state.submitting ? 'SUBMITTING...' : 'SUBMIT'}
-          accessibilityState={{ disabled: state.submitting, busy: state.submitting }}
+          busy={state.submitting}
+          label={state.submitting ? 'SUBMITTING...' : 'SUBMIT'}
           style={[styles.submit, state.submitting && styles.submitBusy]}
-        >
-          <Text style={styles.submitText}>{state.submitting ? 'SUBMITTING...' : 'SUBMIT'}</Text>
-        </Pressable>
+          textStyle={styles.submitText}
+        />
       </ScrollView>
       <SystemDateDialog
         isVisible={state.datePickerOpen}

@@ -1,7 +1,7 @@
 // One lead, read-only: its project, its client and its follow-up history.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from '../../components/Button';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { asRecord, isSet, orElse, shown } from '../../api/replies';
 import { type ScreenProps, openRoute, returnToList } from '../../navigation/navigation';
@@ -70,14 +70,12 @@ export function LeadView({ navigation, route }: Props) {
     return (
       <View style={shared.centred}>
         <Text style={styles.error}>{state.errorText}</Text>
-        <Pressable
+        <Button
           onPress={() => void fetchLeadDetails()}
-          accessibilityRole="button"
-          accessibilityLabel="Retry"
+          label="Retry"
           style={styles.retry}
-        >
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+          textStyle={styles.retryText}
+        />
       </View>
     );
   }
@@ -116,27 +114,26 @@ export function LeadView({ navigation, route }: Props) {
             <Text style={shared.label}>Client Mobile:</Text>
             <View style={styles.mobile}>
               <Text style={shared.value}>{`+91-${shown(mobile)}`}</Text>
-              <Pressable
+              <IconButton
                 onPress={() => {
                   if (isSet(mobile)) placeCall(mobile, followUpAfterCall(details.client_name));
                 }}
                 disabled={!isSet(mobile)}
-                accessibilityRole="button"
-                accessibilityLabel="Call client"
-                accessibilityState={{ disabled: !isSet(mobile) }}
+                label="Call client"
+                icon="call"
+                size={14}
+                color="#FFFFFF"
                 style={styles.phone}
-              >
-                <Ionicons name="call" size={14} color="#FFFFFF" />
-              </Pressable>
+              />
               {chat ? (
-                <Pressable
+                <IconButton
                   onPress={() => openLink(chat)}
-                  accessibilityRole="button"
-                  accessibilityLabel="WhatsApp client"
+                  label="WhatsApp client"
+                  icon="logo-whatsapp"
+                  size={14}
+                  color="#FFFFFF"
                   style={[styles.phone, styles.whatsApp]}
-                >
-                  <Ionicons name="logo-whatsapp" size={14} color="#FFFFFF" />
-                </Pressable>
+                />
               ) : null}
             </View>
           </View>

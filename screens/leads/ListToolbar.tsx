@@ -1,7 +1,8 @@
 // The row above a lead list: the search box, the refresh and the filter button
 // with the count of the filters applied.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from '../../components/Button';
 import { colors } from '../../theme/leadScreens';
 
 type Props = {
@@ -35,22 +36,23 @@ export function ListToolbar({
           returnKeyType="search"
         />
       </View>
-      <Pressable
+      <IconButton
         onPress={onRefresh}
-        accessibilityRole="button"
-        accessibilityLabel="Refresh"
+        label="Refresh"
+        icon="refresh"
+        size={18}
+        color="#FFFFFF"
         style={styles.roundButton}
-      >
-        <Ionicons name="refresh" size={18} color="#FFFFFF" />
-      </Pressable>
-      <Pressable
+      />
+      <IconButton
         onPress={onFilter}
-        accessibilityRole="button"
-        accessibilityLabel="Filter"
+        label="Filter"
         accessibilityValue={activeFilters > 0 ? { text: `${activeFilters} active` } : undefined}
+        icon="filter"
+        size={22}
+        color={colors.brand}
         style={styles.filterButton}
       >
-        <Ionicons name="filter" size={22} color={colors.brand} />
         {activeFilters > 0 ? (
           <View style={styles.filterBadge}>
             <Text style={styles.filterBadgeText} testID="filter-count">
@@ -58,7 +60,7 @@ export function ListToolbar({
             </Text>
           </View>
         ) : null}
-      </Pressable>
+      </IconButton>
     </View>
   );
 }

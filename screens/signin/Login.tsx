@@ -10,7 +10,6 @@ import {
   Image,
   type ImageSourcePropType,
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { orElse } from '../../api/replies';
 import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
+import { Button } from '../../components/Button';
 import { IconTextField } from '../../components/IconTextField';
 import { signInColors } from '../../theme/signIn';
 import { settings } from '../../config/settings';
@@ -149,23 +149,22 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             accessibilityLabel="Password"
             message={state.passwordMessage}
           />
-          <Pressable
+          <Button
             style={({ pressed }) => [
               styles.button,
               (pressed || state.isBusy) && styles.buttonDimmed,
             ]}
             onPress={handleLogin}
             disabled={state.isBusy}
-            accessibilityRole="button"
-            accessibilityLabel="SUBMIT"
-            accessibilityState={{ disabled: state.isBusy, busy: state.isBusy }}
+            busy={state.isBusy}
+            label="SUBMIT"
           >
             {state.isBusy ? (
               <ActivityIndicator color={colors.onPrimary} accessibilityLabel="Signing in" />
             ) : (
               <Text style={styles.buttonText}>SUBMIT</Text>
             )}
-          </Pressable>
+          </Button>
         </View>
         <Text style={styles.support}>
           For Support Call : <Text style={styles.supportPhone}>{settings.supportPhone}</Text>

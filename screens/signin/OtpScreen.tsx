@@ -7,7 +7,6 @@ import {
   Image,
   type ImageSourcePropType,
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import {
   View,
 } from 'react-native';
 import { orElse } from '../../api/replies';
+import { Button } from '../../components/Button';
 import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { otpAutofill } from '../../platform/otpAutofill';
@@ -153,14 +153,12 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
             />
           ))}
         </View>
-        <Pressable
+        <Button
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           onPress={handleVerify}
-          accessibilityRole="button"
-          accessibilityLabel="VERIFY"
-        >
-          <Text style={styles.buttonText}>VERIFY</Text>
-        </Pressable>
+          label="VERIFY"
+          textStyle={styles.buttonText}
+        />
         <View style={styles.notice}>
           <Text style={styles.noticeText}>Please Verify OTP</Text>
         </View>
