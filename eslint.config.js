@@ -90,6 +90,21 @@ module.exports = tseslint.config(
       },
     },
   },
+  {
+    // Colours are named in theme/ by what they are for; a literal here would
+    // bring back the near-equal greys the theme merged.
+    files: ['screens/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of theme/ instead of a hex literal.',
+        },
+      ],
+    },
+  },
   ...FLOORS.map(floorZone),
   prettier,
 );

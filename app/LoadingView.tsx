@@ -2,6 +2,7 @@
 // centred across the screen, its top 200 units below the screen's top.
 import { StyleSheet, View } from 'react-native';
 import { LoadingAnimation } from '../platform/LoadingAnimation';
+import { uiColors } from '../theme/colors';
 
 export function LoadingView() {
   return (
@@ -14,6 +15,6 @@ export function LoadingView() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, alignItems: 'center', backgroundColor: uiColors.surface },
   animation: { marginTop: 200, width: 200, height: 200 },
 });

@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
   image: { width: 24, height: 24, marginBottom: 3 },
-  label: { color: '#fff', fontSize: 10, textAlign: 'center' },
+  label: { color: shellColors.onBrand, fontSize: 10, textAlign: 'center' },
 });

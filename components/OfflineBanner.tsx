@@ -1,6 +1,7 @@
 // Said above a screen that shows what was kept from an earlier load because
 // the backend cannot be reached, with the time of that load.
 import { StyleSheet, Text, View } from 'react-native';
+import { uiColors } from '../theme/colors';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
@@ -21,6 +22,6 @@ export function OfflineBanner({ loadedAt }: { loadedAt: number | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  banner: { backgroundColor: '#2C2C2C', paddingVertical: 6, paddingHorizontal: 12 },
-  text: { color: '#FFFFFF', fontSize: 13, textAlign: 'center' },
+  banner: { backgroundColor: uiColors.dark, paddingVertical: 6, paddingHorizontal: 12 },
+  text: { color: uiColors.onBrand, fontSize: 13, textAlign: 'center' },
 });

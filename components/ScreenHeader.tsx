@@ -11,7 +11,7 @@ export function ScreenHeader({ title, onBack }: { title: string; onBack: () => v
         label="Back"
         icon="arrow-back"
         size={24}
-        color="#FFFFFF"
+        color={colors.onBrand}
         hitSlop={12}
         style={styles.back}
       />
@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   back: { marginRight: 14 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  title: { color: colors.onBrand, fontSize: 18, fontWeight: '700', flexShrink: 1 },
 });

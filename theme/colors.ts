@@ -3,12 +3,37 @@
 // these, so the brand changes in one place.
 const brand = '#D35400';
 
+/**
+ * What each colour is for, outside the sign-in screens' own palette. Screens
+ * name these, never a literal, so two near-equal greys cannot creep back in.
+ */
+export const uiColors = {
+  /** Icons and texts drawn on the brand, the dark bars or the category badges. */
+  onBrand: '#FFFFFF',
+  /** Cards, fields and the loading view. */
+  surface: '#FFFFFF',
+  /** Behind the cards of the dashboard and the lead screens. */
+  page: '#F4F5F7',
+  text: '#222222',
+  /** The dashboard banner's slogan and the punch's times. */
+  textStrong: '#2d3436',
+  muted: '#666666',
+  placeholder: '#999999',
+  line: '#E2E2E2',
+  /** A button that cannot be used now (the day's punches are done). */
+  inactive: '#95a5a6',
+  /** The side menu's logout bar and the offline banner. */
+  dark: '#2C2C2C',
+  shadow: '#000000',
+  whatsApp: '#25D366',
+} as const;
+
 export const shellColors = {
   brand,
   /** The brand at half opacity: a busy button's background. */
   brandHalf: 'rgba(211, 84, 0, 0.5)',
-  onBrand: '#FFFFFF',
-  logoutBar: '#2C2C2C',
+  onBrand: uiColors.onBrand,
+  logoutBar: uiColors.dark,
   line: 'rgba(255, 255, 255, 0.35)',
 } as const;
 

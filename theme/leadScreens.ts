@@ -1,15 +1,17 @@
 // Colours and shared styles of the lead screens.
 import { StyleSheet } from 'react-native';
-import { shellColors } from './colors';
+import { shellColors, uiColors } from './colors';
 
 export const colors = {
   brand: shellColors.brand,
   brandHalf: shellColors.brandHalf,
-  page: '#F4F5F7',
-  card: '#FFFFFF',
-  text: '#222222',
-  muted: '#666666',
-  line: '#E2E2E2',
+  page: uiColors.page,
+  card: uiColors.surface,
+  text: uiColors.text,
+  muted: uiColors.muted,
+  line: uiColors.line,
+  onBrand: uiColors.onBrand,
+  whatsApp: uiColors.whatsApp,
   error: '#C0392B',
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
@@ -24,7 +26,7 @@ export const shared = StyleSheet.create({
     marginHorizontal: 12,
     marginTop: 12,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: uiColors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -11,4 +11,5 @@ export const signInColors = {
   border: '#c9d1de',
   error: '#d32f2f',
   noticeBackground: '#e3ebf7',
+  shadow: '#000000',
 } as const;

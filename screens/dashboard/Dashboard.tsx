@@ -24,7 +24,7 @@ import type { DateSide } from './dashboardState';
 import { useDashboard } from './useDashboard';
 import { LEAD_CATEGORIES, type LeadCategoryEntry } from '../../components/categories';
 import { usePunch } from './usePunch';
-import { shellColors } from '../../theme/colors';
+import { shellColors, uiColors } from '../../theme/colors';
 
 type Card = LeadCategoryEntry;
 
@@ -66,7 +66,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
             label="Reload counts"
             icon="arrow-forward"
             size={22}
-            color="#fff"
+            color={uiColors.onBrand}
             onPress={() => void fetchDashboardData()}
           />
         </View>
@@ -84,7 +84,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
               onPress={() => punch.action && void pressPunch(punch.action)}
             >
               {isPunching ? (
-                <ActivityIndicator size="small" color="#fff" />
+                <ActivityIndicator size="small" color={uiColors.onBrand} />
               ) : (
                 <Text style={styles.punchInText}>{punch.label}</Text>
               )}
@@ -144,7 +144,7 @@ function DateField(props: { placeholder: string; date?: Date; onPress: () => voi
         style={styles.dateInput}
         value={text}
         placeholder={props.placeholder}
-        placeholderTextColor="#999"
+        placeholderTextColor={uiColors.placeholder}
         editable={false}
         pointerEvents="none"
         importantForAccessibility="no"
@@ -166,7 +166,7 @@ function CountCard(props: { card: Card; count: string; onPress: () => void }) {
       <View style={styles.cardTop}>
         <View style={[styles.badge, { backgroundColor: card.colour.badge }]}>
           {card.cardIcon === 'location-pin' ? (
-            <MaterialIcons name="location-on" size={26} color="#fff" />
+            <MaterialIcons name="location-on" size={26} color={uiColors.onBrand} />
           ) : (
             <Image source={card.cardIcon} style={styles.badgeImage} resizeMode="contain" />
           )}
@@ -184,25 +184,37 @@ function CountCard(props: { card: Card; count: string; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  screen: { flex: 1, backgroundColor: '#f5f6fa' },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: uiColors.surface,
+  },
+  screen: { flex: 1, backgroundColor: uiColors.page },
   content: { padding: 12, paddingBottom: 24 },
   dateRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   dateField: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: uiColors.surface,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: uiColors.line,
     paddingHorizontal: 8,
     marginRight: 8,
     height: 44,
   },
   // A browser's text field is at least about twenty characters wide unless
   // allowed to shrink; with large text it would push out of its row.
-  dateInput: { flex: 1, minWidth: 0, marginLeft: 6, fontSize: 13, color: '#222', padding: 0 },
+  dateInput: {
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 6,
+    fontSize: 13,
+    color: uiColors.text,
+    padding: 0,
+  },
   reload: {
     width: 44,
     height: 44,
@@ -214,26 +226,32 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: uiColors.surface,
     borderRadius: 10,
     padding: 14,
     marginBottom: 12,
   },
-  bannerText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: '#2d3436', marginRight: 10 },
+  bannerText: {
+    flex: 1,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: uiColors.textStrong,
+    marginRight: 10,
+  },
   punchIn: {
     backgroundColor: shellColors.brand,
     borderRadius: 6,
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  punchInText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  punchInText: { color: uiColors.onBrand, fontWeight: 'bold', fontSize: 13 },
   punch: { alignItems: 'center' },
-  punchClosed: { backgroundColor: '#95a5a6' },
-  punchDetail: { marginTop: 4, fontSize: 12, color: '#2d3436' },
+  punchClosed: { backgroundColor: uiColors.inactive },
+  punchDetail: { marginTop: 4, fontSize: 12, color: uiColors.textStrong },
   cardRow: { flexDirection: 'row', marginBottom: 12 },
   card: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: uiColors.surface,
     borderRadius: 12,
     padding: 14,
     marginHorizontal: 6,

@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
   cancel: { borderWidth: 1, borderColor: colors.brand },
   cancelText: { color: colors.brand, fontWeight: '700' },
   submit: { backgroundColor: colors.brand },
-  submitText: { color: '#FFFFFF', fontWeight: '700' },
+  submitText: { color: colors.onBrand, fontWeight: '700' },
 });

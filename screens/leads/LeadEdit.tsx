@@ -142,5 +142,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   submitBusy: { backgroundColor: colors.brandHalf },
-  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  submitText: { color: colors.onBrand, fontWeight: '700', fontSize: 16 },
 });

@@ -122,7 +122,7 @@ export function LeadView({ navigation, route }: Props) {
                 label="Call client"
                 icon="call"
                 size={14}
-                color="#FFFFFF"
+                color={colors.onBrand}
                 style={styles.phone}
               />
               {chat ? (
@@ -131,7 +131,7 @@ export function LeadView({ navigation, route }: Props) {
                   label="WhatsApp client"
                   icon="logo-whatsapp"
                   size={14}
-                  color="#FFFFFF"
+                  color={colors.onBrand}
                   style={[styles.phone, styles.whatsApp]}
                 />
               ) : null}
@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
   },
-  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  retryText: { color: colors.onBrand, fontWeight: '700' },
   empty: { color: colors.muted, textAlign: 'center', fontSize: 15 },
   mobile: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   phone: {
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  whatsApp: { backgroundColor: '#25D366' },
+  whatsApp: { backgroundColor: colors.whatsApp },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 10 },
   historyHeading: { fontWeight: '700', color: colors.text, marginTop: 4, marginBottom: 2 },
 });

@@ -41,7 +41,7 @@ export function ListToolbar({
         label="Refresh"
         icon="refresh"
         size={18}
-        color="#FFFFFF"
+        color={colors.onBrand}
         style={styles.roundButton}
       />
       <IconButton
@@ -113,5 +113,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filterBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  filterBadgeText: { color: colors.onBrand, fontSize: 11, fontWeight: '700' },
 });
