@@ -57,6 +57,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           defaultChannel: 'leads',
         },
       ],
+      // The app speaks English and Hindi: Android 13 and later list both
+      // under the app's own language in the system settings.
+      ['expo-localization', { supportedLocales: { android: ['en', 'hi'] } }],
       // Foreground position only, for punching in; never in the background.
       [
         'expo-location',

@@ -8,7 +8,7 @@ const noSecretLogs = require('./eslint-rules/no-secret-logs');
 // the session store, while the sign-in flow beside the store drives `api/`,
 // so `api/` may take `session/SessionStore` and nothing else of `session/`.
 const FLOORS = [
-  { folders: ['config', 'theme', 'navigation'], above: ['components'] },
+  { folders: ['config', 'theme', 'navigation', 'i18n'], above: ['components'] },
   { folders: ['components'], above: ['platform'] },
   { folders: ['platform'], above: ['session', 'api'] },
   { folders: ['api'], above: ['notifications'], alsoForbidden: ['session/(?!SessionStore$)'] },

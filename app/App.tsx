@@ -16,6 +16,8 @@ import { RootStack } from './RootStack';
 import { decideSession } from './sessionCheck';
 import { settings } from '../config/settings';
 import { signOut } from './signOut';
+import { showLanguage } from '../i18n';
+import { keptLanguage } from '../platform/languageChoice';
 
 type RootState = {
   isLoading: boolean;
@@ -25,6 +27,11 @@ type RootState = {
 
 // Read at each call, so that tests can move the clock.
 const clockNow = () => Date.now();
+
+async function showKeptLanguage(): Promise<void> {
+  const language = await keptLanguage();
+  if (language) await showLanguage(language).catch(() => undefined);
+}
 const signOutFromLock = () => void signOut();
 
 const atFirstShow: RootState = { isLoading: true, isSignedIn: false, firstSignInRoute: 'Login' };
@@ -49,7 +56,8 @@ export function App() {
     // One state update: the screen goes from the loading view straight to the
     // chosen route.
     const checkLoginStatus = async () => {
-      const decision = await decideSession();
+      // The language picked before shows from the first route on.
+      const [decision] = await Promise.all([decideSession(), showKeptLanguage()]);
       setRoot({
         isLoading: false,
         isSignedIn: decision.isSignedIn,

@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/Button';
+import { useTexts } from '../i18n';
 import type { AppStateStatus } from 'react-native';
 import type { DeviceLock } from '../platform/deviceLock.types';
 import { logError } from '../platform/log';
@@ -113,22 +114,23 @@ export type AppLock = ReturnType<typeof useAppLock>;
 /** Drawn above every route and menu while the app is locked. */
 export function LockCover({ lock, onLogout }: { lock: AppLock; onLogout: () => void }) {
   const { state, retry } = lock;
+  const { t } = useTexts();
   if (state === 'open') return null;
   return (
     <Modal visible transparent={false} animationType="none" onRequestClose={() => undefined}>
       <View style={styles.cover} testID="app-lock">
         {state === 'failed' && (
           <>
-            <Text style={styles.title}>Realty Leads is locked</Text>
-            <Text style={styles.text}>Unlock with your phone&apos;s screen lock to go on.</Text>
+            <Text style={styles.title}>{t('lock.title')}</Text>
+            <Text style={styles.text}>{t('lock.text')}</Text>
             <Button
-              label="Retry"
+              label={t('common.retry')}
               onPress={() => void retry()}
               style={styles.button}
               textStyle={styles.buttonLabel}
             />
             <Button
-              label="Logout"
+              label={t('common.logout')}
               onPress={onLogout}
               style={[styles.button, styles.secondary]}
               textStyle={styles.buttonLabel}

@@ -5,6 +5,10 @@ import { type DrawerContentComponentProps, DrawerItem } from '@react-navigation/
 import { type ComponentProps, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/Button';
+import { type Language, Languages, showLanguage, useTexts } from '../i18n';
+import type { en } from '../i18n/en';
+import { keepLanguage } from '../platform/languageChoice';
+import { logError } from '../platform/log';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openRoute, resetMainArea } from '../navigation/navigation';
 import type { MenuRoute } from '../navigation/routes';
@@ -15,15 +19,17 @@ import { useStartProfile } from './start';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const menuEntries: readonly { label: string; route: MenuRoute; icon: IconName }[] = [
-  { label: 'Dashboard', route: 'Dashboard', icon: 'home-outline' },
-  { label: 'SCF', route: 'SCF', icon: 'document-text-outline' },
-  { label: 'Employee Zone', route: 'EmployeeZone', icon: 'briefcase-outline' },
-  { label: 'Leave Application', route: 'LeaveApplication', icon: 'clipboard-outline' },
-  { label: 'Circulars', route: 'Circulars', icon: 'settings-outline' },
-  { label: 'Leads', route: 'Leads', icon: 'person-add-outline' },
-  { label: 'Won Leads', route: 'WonLeads', icon: 'medal-outline' },
-  { label: 'Contact Us', route: 'ContactUs', icon: 'call-outline' },
+type MenuText = `menu.${Exclude<keyof typeof en.menu, 'language'>}`;
+
+const menuEntries: readonly { label: MenuText; route: MenuRoute; icon: IconName }[] = [
+  { label: 'menu.dashboard', route: 'Dashboard', icon: 'home-outline' },
+  { label: 'menu.scf', route: 'SCF', icon: 'document-text-outline' },
+  { label: 'menu.employeeZone', route: 'EmployeeZone', icon: 'briefcase-outline' },
+  { label: 'menu.leaveApplication', route: 'LeaveApplication', icon: 'clipboard-outline' },
+  { label: 'menu.circulars', route: 'Circulars', icon: 'settings-outline' },
+  { label: 'menu.leads', route: 'Leads', icon: 'person-add-outline' },
+  { label: 'menu.wonLeads', route: 'WonLeads', icon: 'medal-outline' },
+  { label: 'menu.contactUs', route: 'ContactUs', icon: 'call-outline' },
 ];
 
 export function CustomDrawerContent(props: DrawerContentComponentProps) {
@@ -31,6 +37,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const { userName, designation } = useStartProfile();
   const [isAvatarBroken, setAvatarBroken] = useState(false);
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
 
   const handleLogout = () => signOut(() => resetMainArea(navigation, 'Login'));
 
@@ -53,19 +60,20 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
           {designation !== undefined && <Text style={styles.designation}>{designation}</Text>}
         </View>
       </View>
+      <LanguagePicker />
       <View style={styles.line} />
       <ScrollView style={styles.list} contentContainerStyle={styles.entries}>
         {menuEntries.map((entry) => (
           <DrawerItem
             key={entry.route}
-            label={entry.label}
+            label={t(entry.label)}
             focused={false}
             inactiveTintColor={shellColors.onBrand}
             labelStyle={styles.entryLabel}
             icon={({ size }) => (
               <Ionicons name={entry.icon} size={size} color={shellColors.onBrand} />
             )}
-            accessibilityLabel={entry.label}
+            accessibilityLabel={t(entry.label)}
             onPress={() => {
               openRoute(navigation, entry.route);
               navigation.closeDrawer();
@@ -75,12 +83,47 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
       </ScrollView>
       <Button
         onPress={() => void handleLogout()}
-        label="Logout"
+        label={t('common.logout')}
         style={[styles.logoutBar, { paddingBottom: insets.bottom + 16 }]}
       >
         <Ionicons name="log-out-outline" size={20} color={shellColors.onBrand} />
-        <Text style={styles.logoutLabel}>Logout</Text>
+        <Text style={styles.logoutLabel}>{t('common.logout')}</Text>
       </Button>
+    </View>
+  );
+}
+
+const languageNames = { en: 'language.en', hi: 'language.hi' } as const satisfies Record<
+  Language,
+  string
+>;
+
+/** "Language" with English / हिन्दी: the employee's pick, kept on the phone. */
+function LanguagePicker() {
+  const { t, language } = useTexts();
+  const choose = (next: Language) => {
+    void showLanguage(next);
+    keepLanguage(next).catch((failure) => logError('Language not kept:', failure));
+  };
+  return (
+    <View
+      style={styles.language}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={t('menu.language')}
+    >
+      <Text style={styles.languageLabel}>{t('menu.language')}</Text>
+      <View style={styles.languageChoices}>
+        {Languages.map((option) => (
+          <Button
+            key={option}
+            label={t(languageNames[option])}
+            selected={option === language}
+            onPress={() => choose(option)}
+            style={[styles.languageChoice, option === language && styles.languageChosen]}
+            textStyle={[styles.languageText, option === language && styles.languageTextChosen]}
+          />
+        ))}
+      </View>
     </View>
   );
 }
@@ -97,6 +140,21 @@ const styles = StyleSheet.create({
   profileTexts: { marginLeft: 12, flexShrink: 1 },
   name: { fontSize: 18, fontWeight: 'bold', color: shellColors.onBrand },
   designation: { fontSize: 14, color: shellColors.onBrand },
+  language: { paddingHorizontal: 16, paddingBottom: 12 },
+  languageLabel: { fontSize: 14, color: shellColors.onBrand, marginBottom: 6 },
+  languageChoices: { flexDirection: 'row', flexWrap: 'wrap' },
+  languageChoice: {
+    borderWidth: 1,
+    borderColor: shellColors.onBrand,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginRight: 8,
+    marginBottom: 4,
+  },
+  languageChosen: { backgroundColor: shellColors.onBrand },
+  languageText: { fontSize: 14, color: shellColors.onBrand },
+  languageTextChosen: { color: shellColors.brand },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: shellColors.line },
   list: { flex: 1 },
   entries: { paddingVertical: 8 },

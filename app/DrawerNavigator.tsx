@@ -11,16 +11,30 @@ import { LeadView } from '../screens/leads/LeadView';
 import { Login } from '../screens/signin/Login';
 import { OtpScreen } from '../screens/signin/OtpScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
-import { type DrawerParamList, MenuRoutes } from '../navigation/routes';
+import { type DrawerParamList, type MenuRoute, MenuRoutes } from '../navigation/routes';
 import { shellColors } from '../theme/colors';
+import { useTexts } from '../i18n';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// Each menu route's header: its own name, in the language shown.
+const routeTitles = {
+  Dashboard: 'routeTitle.Dashboard',
+  SCF: 'routeTitle.SCF',
+  EmployeeZone: 'routeTitle.EmployeeZone',
+  LeaveApplication: 'routeTitle.LeaveApplication',
+  Circulars: 'routeTitle.Circulars',
+  Leads: 'routeTitle.Leads',
+  WonLeads: 'routeTitle.WonLeads',
+  ContactUs: 'routeTitle.ContactUs',
+} as const satisfies Record<MenuRoute, string>;
 
 // No menu entry (the side menu lists the menu routes only) and no header:
 // the edge swipe is the way to the menu on the hidden routes.
 const hidden = { headerShown: false } as const;
 
 export function DrawerNavigator() {
+  const { t } = useTexts();
   // The prompt after a call lives as long as the main area: a restart of the
   // app's logic forgets a call in progress.
   return (
@@ -41,7 +55,12 @@ export function DrawerNavigator() {
         }}
       >
         {MenuRoutes.map((name) => (
-          <Drawer.Screen key={name} name={name} component={Dashboard} options={{ title: name }} />
+          <Drawer.Screen
+            key={name}
+            name={name}
+            component={Dashboard}
+            options={{ title: t(routeTitles[name]) }}
+          />
         ))}
         <Drawer.Screen name="Login" component={Login} options={hidden} />
         <Drawer.Screen name="Otp" component={OtpScreen} options={hidden} />

@@ -3,10 +3,11 @@
 import { StyleSheet, View } from 'react-native';
 import { LoadingAnimation } from '../platform/LoadingAnimation';
 import { uiColors } from '../theme/colors';
+import { t } from '../i18n';
 
 export function LoadingView() {
   return (
-    <View style={styles.screen} testID="loading-view" accessibilityLabel="Loading">
+    <View style={styles.screen} testID="loading-view" accessibilityLabel={t('common.loading')}>
       <View style={styles.animation}>
         <LoadingAnimation size={200} />
       </View>

@@ -5,12 +5,13 @@ import { Button } from './Button';
 import { type Nav, openRoute } from '../navigation/navigation';
 import type { AnyRoute } from '../navigation/routes';
 import { shellColors } from '../theme/colors';
-import { LEAD_CATEGORIES } from './categories';
+import { useTexts } from '../i18n';
+import { type CategoryText, LEAD_CATEGORIES } from './categories';
 import { pictograms } from './pictograms';
 
 // Home, then the categories in the table's order.
-const ITEMS: readonly { label: string; route: AnyRoute; image: ImageSourcePropType }[] = [
-  { label: 'Home', route: 'Dashboard', image: pictograms.home },
+const ITEMS: readonly { label: CategoryText; route: AnyRoute; image: ImageSourcePropType }[] = [
+  { label: 'category.home', route: 'Dashboard', image: pictograms.home },
   ...LEAD_CATEGORIES.map((c) => ({ label: c.title, route: c.route, image: c.barImage })),
 ];
 
@@ -21,6 +22,7 @@ function shownRoute(navigation: Nav): string | undefined {
 }
 
 export function CategoryBar({ navigation }: { navigation: Nav }) {
+  const { t } = useTexts();
   const open = (route: AnyRoute) => {
     // The route already shown stays exactly as it is: no navigation at all,
     // whatever a navigator would make of one to itself.
@@ -28,19 +30,17 @@ export function CategoryBar({ navigation }: { navigation: Nav }) {
     openRoute(navigation, route);
   };
   return (
-    <View style={styles.bar} accessibilityRole="toolbar" accessibilityLabel="Category bar">
+    <View style={styles.bar} accessibilityRole="toolbar" accessibilityLabel={t('category.bar')}>
       {ITEMS.map((item) => (
         <Button
           key={item.route}
           style={styles.item}
-          label={item.label}
+          label={t(item.label)}
           testID={`category-bar-${item.route}`}
           onPress={() => open(item.route)}
         >
           <Image source={item.image} style={styles.image} resizeMode="contain" accessible={false} />
-          <Text style={styles.label} numberOfLines={2}>
-            {item.label}
-          </Text>
+          <Text style={styles.label}>{t(item.label)}</Text>
         </Button>
       ))}
     </View>

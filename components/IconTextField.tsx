@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
   icon: { width: 24, marginRight: 8 },
   // A browser's text field is at least about twenty characters wide unless
   // allowed to shrink; with large text it would push out of its row.
-  input: { flex: 1, minWidth: 0, height: 46, fontSize: 16, color: fieldColors.text },
+  input: { flex: 1, minWidth: 0, minHeight: 46, fontSize: 16, color: fieldColors.text },
   message: { color: fieldColors.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

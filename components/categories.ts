@@ -5,11 +5,14 @@
 // The list's header says "New Lead" where the card and the bar say "New
 // Leads".
 import type { ImageSourcePropType } from 'react-native';
+import type { en } from '../i18n/en';
 import type { ListRoute } from '../navigation/routes';
 import { categoryColors } from '../theme/colors';
 import { pictograms } from './pictograms';
 
 export type CategoryKey = keyof typeof categoryColors;
+
+export type CategoryText = `category.${keyof typeof en.category}`;
 
 export type LeadCategoryEntry = {
   key: CategoryKey;
@@ -18,10 +21,10 @@ export type LeadCategoryEntry = {
   wireValue: '1' | '2' | '3' | '4';
   /** The dashboard reply's member that counts the category. */
   countField: 'new_leads' | 'call_planed' | 'meetings_planed' | 'site_visit';
-  /** The dashboard card's and the category bar's label. */
-  title: string;
-  /** The list screen's header. */
-  listTitle: string;
+  /** The dashboard card's and the category bar's label (a catalogue key). */
+  title: CategoryText;
+  /** The list screen's header (a catalogue key). */
+  listTitle: CategoryText;
   colour: { badge: string; text: string };
   /** The dashboard card's badge: an image, or the location-pin glyph. */
   cardIcon: ImageSourcePropType | 'location-pin';
@@ -35,8 +38,8 @@ export const LEAD_CATEGORIES = [
     route: 'Leadlist',
     wireValue: '1',
     countField: 'new_leads',
-    title: 'New Leads',
-    listTitle: 'New Lead',
+    title: 'category.newLeads',
+    listTitle: 'category.newLeadList',
     colour: categoryColors.newLeads,
     cardIcon: pictograms.newLeads,
     barImage: pictograms.newLeads,
@@ -46,8 +49,8 @@ export const LEAD_CATEGORIES = [
     route: 'Calls',
     wireValue: '2',
     countField: 'call_planed',
-    title: 'Calls Planned',
-    listTitle: 'Calls Planned',
+    title: 'category.callsPlanned',
+    listTitle: 'category.callsPlanned',
     colour: categoryColors.callsPlanned,
     cardIcon: pictograms.callsPlanned,
     barImage: pictograms.callsPlanned,
@@ -57,8 +60,8 @@ export const LEAD_CATEGORIES = [
     route: 'Meeting',
     wireValue: '3',
     countField: 'meetings_planed',
-    title: 'Meetings Planned',
-    listTitle: 'Meetings Planned',
+    title: 'category.meetingsPlanned',
+    listTitle: 'category.meetingsPlanned',
     colour: categoryColors.meetingsPlanned,
     cardIcon: pictograms.meetingsPlanned,
     barImage: pictograms.meetingsPlanned,
@@ -68,8 +71,8 @@ export const LEAD_CATEGORIES = [
     route: 'Site',
     wireValue: '4',
     countField: 'site_visit',
-    title: 'Site Visit',
-    listTitle: 'Site Visit',
+    title: 'category.siteVisit',
+    listTitle: 'category.siteVisit',
     colour: categoryColors.siteVisit,
     cardIcon: 'location-pin',
     barImage: pictograms.siteVisit,

@@ -3,6 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/Button';
+import { useTexts } from '../i18n';
 import { shown } from '../api/replies';
 import { DialogFrame } from '../components/DialogFrame';
 import type { NotificationPayload } from './payload';
@@ -22,6 +23,7 @@ export function NotificationDetailsModal({
   payload: NotificationPayload;
   onClose: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <DialogFrame
       animationType="fade"
@@ -43,7 +45,7 @@ export function NotificationDetailsModal({
         </ScrollView>
         <View style={styles.footer}>
           <Button
-            label="Close"
+            label={t('notifications.close')}
             onPress={onClose}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             textStyle={styles.buttonText}

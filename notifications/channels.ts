@@ -6,14 +6,18 @@
 // nothing there.)
 import { notificationService as service } from '../platform/notificationService';
 import { logError } from '../platform/log';
+import { t } from '../i18n';
 import { shellColors } from '../theme/colors';
 
-/** The app's channels, by the ids the reminders and the push service name. */
+/**
+ * The app's channels, by the ids the reminders and the push service name;
+ * each `name` is a catalogue key, shown in the phone's language settings.
+ */
 export const NotificationChannels = {
   /** The local follow-up reminders. */
-  followUpReminders: { id: 'follow-up-reminders', name: 'Follow-up reminders' },
+  followUpReminders: { id: 'follow-up-reminders', name: 'notifications.remindersChannel' },
   /** Pushes from the backend; the build names it the default for pushes without a channel. */
-  leads: { id: 'leads', name: 'Leads' },
+  leads: { id: 'leads', name: 'notifications.leadsChannel' },
 } as const;
 
 export async function createNotificationChannels(): Promise<void> {
@@ -21,11 +25,13 @@ export async function createNotificationChannels(): Promise<void> {
     await Promise.all([
       service.createChannel({
         ...NotificationChannels.followUpReminders,
+        name: t(NotificationChannels.followUpReminders.name),
         importance: 'default',
         lightColor: shellColors.brand,
       }),
       service.createChannel({
         ...NotificationChannels.leads,
+        name: t(NotificationChannels.leads.name),
         importance: 'high',
         lightColor: shellColors.brand,
       }),

@@ -2,6 +2,7 @@
 // the app's rules over the device's notification service (platform/), which
 // the browser build does not have.
 import { settings } from '../config/settings';
+import { t } from '../i18n';
 import { showPlainAlert } from '../platform/alert';
 import { log, logError } from '../platform/log';
 import { notificationService as service } from '../platform/notificationService';
@@ -11,7 +12,7 @@ import {
   reminderBody,
   reminderIdentifier,
   reminderMoment,
-  REMINDER_TITLE,
+  reminderTitle,
   type FollowUpReminder,
 } from './reminder';
 
@@ -27,13 +28,13 @@ export async function registerForPushNotificationsAsync(): Promise<void> {
     return;
   }
   if (!service.isPhysicalDevice()) {
-    showPlainAlert('Must use a physical device for push notifications');
+    showPlainAlert(t('notifications.physicalDevice'));
     return;
   }
   try {
     const isGranted = (await service.isPermissionGranted()) || (await service.requestPermission());
     if (!isGranted) {
-      showPlainAlert('Permission not granted for push notifications');
+      showPlainAlert(t('notifications.permissionRefused'));
       return;
     }
     const pushToken = await service.fetchPushToken(settings.pushProjectId);
@@ -41,7 +42,7 @@ export async function registerForPushNotificationsAsync(): Promise<void> {
     log('Push token stored');
   } catch (failure) {
     logError('Error fetching push token:', failure);
-    showPlainAlert('Error fetching push token');
+    showPlainAlert(t('notifications.tokenFailed'));
   }
 }
 
@@ -66,7 +67,7 @@ export async function scheduleFollowUpReminder(reminder: FollowUpReminder): Prom
     await service.cancelScheduled(identifier);
     await service.schedule({
       identifier,
-      title: REMINDER_TITLE,
+      title: reminderTitle(),
       body: reminderBody(reminder),
       data: { leadId: reminder.leadId },
       date: reminderMoment(reminder.date),

@@ -1,4 +1,5 @@
 // The follow-up reminder's text and moment, the same on every platform.
+import { t } from '../i18n';
 
 export type FollowUpReminder = {
   leadId: string;
@@ -8,7 +9,8 @@ export type FollowUpReminder = {
   projectName?: string;
 };
 
-export const REMINDER_TITLE = 'Follow-up due';
+/** The reminder's title, in the language shown when it is set. */
+export const reminderTitle = () => t('notifications.reminderTitle');
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -35,8 +37,9 @@ const filled = (text: string | undefined): string | undefined => {
 export function reminderBody(reminder: FollowUpReminder): string {
   const customer = filled(reminder.customerName);
   const project = filled(reminder.projectName);
-  if (customer && project) return `Follow up with ${customer} about ${project}.`;
-  if (customer) return `Follow up with ${customer}.`;
-  if (project) return `Follow up about ${project} (lead ${reminder.leadId}).`;
-  return `Follow up on lead ${reminder.leadId}.`;
+  const { leadId } = reminder;
+  if (customer && project) return t('notifications.reminderCustomerProject', { customer, project });
+  if (customer) return t('notifications.reminderCustomer', { customer });
+  if (project) return t('notifications.reminderProject', { project, leadId });
+  return t('notifications.reminderLead', { leadId });
 }

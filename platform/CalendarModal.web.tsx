@@ -6,24 +6,35 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/Button';
 import { DialogFrame } from '../components/DialogFrame';
+import { useTexts } from '../i18n';
 import { shellColors } from '../theme/colors';
 import { type DatePickerProps, dateLabel } from './datePicking';
 
+// The calendar's own words follow the language shown; the days' labels keep
+// the fixed "Wed Dec 23 2026" form that the dashboard's date fields show.
 const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
+  'calendar.months.january',
+  'calendar.months.february',
+  'calendar.months.march',
+  'calendar.months.april',
+  'calendar.months.may',
+  'calendar.months.june',
+  'calendar.months.july',
+  'calendar.months.august',
+  'calendar.months.september',
+  'calendar.months.october',
+  'calendar.months.november',
+  'calendar.months.december',
 ] as const;
-const WEEKDAY_HEADS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
+const WEEKDAY_HEADS = [
+  'calendar.weekdays.sun',
+  'calendar.weekdays.mon',
+  'calendar.weekdays.tue',
+  'calendar.weekdays.wed',
+  'calendar.weekdays.thu',
+  'calendar.weekdays.fri',
+  'calendar.weekdays.sat',
+] as const;
 const ACCENT = shellColors.brand;
 
 const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -38,6 +49,7 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
   const earliest = minimumDate ? startOfDay(minimumDate) : undefined;
   const opening = earliest && startOfDay(date) < earliest ? earliest : startOfDay(date);
   const [selected, setSelected] = useState(opening);
+  const { t } = useTexts();
   const [month, setMonth] = useState({ year: opening.getFullYear(), month: opening.getMonth() });
 
   const shiftMonth = (by: number) => {
@@ -67,20 +79,30 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
 
   return (
     <DialogFrame onRequestClose={onCancel} backdropStyle={styles.lighterDim}>
-      <View style={styles.box} role="dialog" aria-modal aria-label="Choose a date">
+      <View style={styles.box} role="dialog" aria-modal aria-label={t('calendar.choose')}>
         <View style={styles.header}>
-          <Button label="Previous month" onPress={() => shiftMonth(-1)} style={styles.arrow}>
+          <Button
+            label={t('calendar.previousMonth')}
+            onPress={() => shiftMonth(-1)}
+            style={styles.arrow}
+          >
             <Text style={styles.arrowText}>‹</Text>
           </Button>
-          <Text style={styles.monthTitle}>{`${MONTH_NAMES[month.month]} ${month.year}`}</Text>
-          <Button label="Next month" onPress={() => shiftMonth(1)} style={styles.arrow}>
+          <Text style={styles.monthTitle}>
+            {t('calendar.monthTitle', { month: t(MONTH_NAMES[month.month]), year: month.year })}
+          </Text>
+          <Button
+            label={t('calendar.nextMonth')}
+            onPress={() => shiftMonth(1)}
+            style={styles.arrow}
+          >
             <Text style={styles.arrowText}>›</Text>
           </Button>
         </View>
         <View style={styles.week}>
           {WEEKDAY_HEADS.map((head) => (
             <Text key={head} style={[styles.cell, styles.weekdayHead]}>
-              {head}
+              {t(head)}
             </Text>
           ))}
         </View>
@@ -115,13 +137,13 @@ function OpenCalendar({ date, minimumDate, onConfirm, onCancel }: DatePickerProp
         ))}
         <View style={styles.buttons}>
           <Button
-            label="Cancel"
+            label={t('calendar.cancel')}
             onPress={onCancel}
             style={styles.button}
             textStyle={styles.buttonText}
           />
           <Button
-            label="Confirm"
+            label={t('calendar.confirm')}
             onPress={confirm}
             style={styles.button}
             textStyle={styles.buttonText}

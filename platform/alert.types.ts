@@ -2,6 +2,7 @@
 // in the browser): both builds offer these, with these shapes and the same
 // rule for the buttons.
 import type { ReactElement } from 'react';
+import { t } from '../i18n';
 
 export type AlertButton = { text: string; onPress?: () => void };
 
@@ -16,5 +17,5 @@ export type AlertHostComponent = () => ReactElement | null;
 
 /** No buttons given, or an empty list, means the single "OK". */
 export function buttonsOrOk(buttons: AlertButton[] | undefined): AlertButton[] {
-  return buttons?.length ? buttons : [{ text: 'OK' }];
+  return buttons?.length ? buttons : [{ text: t('common.ok') }];
 }

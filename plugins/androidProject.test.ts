@@ -176,3 +176,12 @@ function decodeRgba(png: Buffer): Buffer {
   }
   return out;
 }
+
+test('the system settings offer the app in English and Hindi', () => {
+  const application = /<application ([^>]*)>/.exec(manifest())![1];
+  expect(application).toContain('android:localeConfig="@xml/locales_config"');
+  const locales = [
+    ...read('android/app/src/main/res/xml/locales_config.xml').matchAll(/android:name="([^"]+)"/g),
+  ].map(([, name]) => name);
+  expect(locales).toEqual(['en', 'hi']);
+});

@@ -18,6 +18,7 @@ import type { MenuRoute } from '../../navigation/routes';
 import { ModalDatePicker } from '../../platform/ModalDatePicker';
 import { dateLabel } from '../../platform/datePicking';
 import { Button, IconButton } from '../../components/Button';
+import { useTexts } from '../../i18n';
 import { CategoryBar } from '../../components/CategoryBar';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import type { DateSide } from './dashboardState';
@@ -38,11 +39,16 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
   const { state, dispatch, fetchDashboardData } = useDashboard(navigation);
   const { startDate, endDate, counts, loading } = state;
   const { button: punch, isPunching, press: pressPunch } = usePunch(counts?.attendance);
+  const { t } = useTexts();
 
   if (loading) {
     return (
       <View style={styles.spinner}>
-        <ActivityIndicator size="large" color={shellColors.brand} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={shellColors.brand}
+          accessibilityLabel={t('common.loading')}
+        />
       </View>
     );
   }
@@ -56,14 +62,18 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.dateRow}>
           <DateField
-            placeholder="Start Date"
+            placeholder={t('dashboard.startDate')}
             date={startDate}
             onPress={() => openPicker('start')}
           />
-          <DateField placeholder="End Date" date={endDate} onPress={() => openPicker('end')} />
+          <DateField
+            placeholder={t('dashboard.endDate')}
+            date={endDate}
+            onPress={() => openPicker('end')}
+          />
           <IconButton
             style={styles.reload}
-            label="Reload counts"
+            label={t('dashboard.reload')}
             icon="arrow-forward"
             size={22}
             color={uiColors.onBrand}
@@ -72,9 +82,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
         </View>
 
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>
-            Centralized Real Estate Platform for Business Growth
-          </Text>
+          <Text style={styles.bannerText}>{t('dashboard.banner')}</Text>
           <View style={styles.punch}>
             <Button
               style={[styles.punchIn, !punch.action && styles.punchClosed]}
@@ -155,10 +163,11 @@ function DateField(props: { placeholder: string; date?: Date; onPress: () => voi
 
 function CountCard(props: { card: Card; count: string; onPress: () => void }) {
   const { card } = props;
+  const { t } = useTexts();
   return (
     <Button
       style={styles.card}
-      label={card.title}
+      label={t(card.title)}
       accessibilityValue={{ text: props.count || undefined }}
       testID={`dashboard-card-${card.route}`}
       onPress={props.onPress}
@@ -178,7 +187,7 @@ function CountCard(props: { card: Card; count: string; onPress: () => void }) {
           {props.count}
         </Text>
       </View>
-      <Text style={[styles.cardTitle, { color: card.colour.text }]}>{card.title}</Text>
+      <Text style={[styles.cardTitle, { color: card.colour.text }]}>{t(card.title)}</Text>
     </Button>
   );
 }
@@ -203,7 +212,7 @@ const styles = StyleSheet.create({
     borderColor: uiColors.line,
     paddingHorizontal: 8,
     marginRight: 8,
-    height: 44,
+    minHeight: 44,
   },
   // A browser's text field is at least about twenty characters wide unless
   // allowed to shrink; with large text it would push out of its row.

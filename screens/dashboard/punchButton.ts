@@ -1,8 +1,9 @@
 // What the banner's punch button reads and does, by the state of the day.
 import type { PunchAction, WorkDay } from '../../api/attendance';
+import { t } from '../../i18n';
 
 export type PunchButton = {
-  label: 'PUNCH IN' | 'PUNCH OUT' | 'PUNCHED OUT';
+  label: string;
   /** Absent once the day is closed: the button then only reports it. */
   action?: PunchAction;
   /** The times beside the button. */
@@ -16,8 +17,18 @@ export function timeOfDay(date: Date): string {
 }
 
 export function punchButton(day: WorkDay | undefined): PunchButton {
-  if (!day?.punchedInAt) return { label: 'PUNCH IN', action: 'in' };
+  if (!day?.punchedInAt) return { label: t('dashboard.punchIn'), action: 'in' };
   const since = timeOfDay(day.punchedInAt);
-  if (!day.punchedOutAt) return { label: 'PUNCH OUT', action: 'out', detail: `In ${since}` };
-  return { label: 'PUNCHED OUT', detail: `${since} \u2013 ${timeOfDay(day.punchedOutAt)}` };
+  if (!day.punchedOutAt) {
+    return {
+      label: t('dashboard.punchOut'),
+      action: 'out',
+      detail: t('dashboard.punchedInAt', { time: since }),
+    };
+  }
+  const to = timeOfDay(day.punchedOutAt);
+  return {
+    label: t('dashboard.punchedOut'),
+    detail: t('dashboard.punchTimes', { from: since, to }),
+  };
 }

@@ -7,11 +7,10 @@ import { loadDashboard } from '../../api/dashboard';
 import { onBackendBack } from '../../api/reachability';
 import { orElse, shown } from '../../api/replies';
 import { type Nav, openRoute } from '../../navigation/navigation';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { useDashboardState } from './dashboardState';
-
-const LOAD_FAILED = 'Could not load the dashboard. Please try again.';
 
 export function useDashboard(navigation: Nav) {
   const [state, dispatch] = useDashboardState();
@@ -27,11 +26,11 @@ export function useDashboard(navigation: Nav) {
       loadedAt: result.kind === 'offline' ? result.loadedAt : undefined,
     });
     if (result.kind === 'refused') {
-      showAlert('Error', shown(orElse(result.message, LOAD_FAILED)));
+      showAlert(t('common.error'), shown(orElse(result.message, t('dashboard.loadFailed'))));
     } else if (result.kind === 'failed') {
-      showAlert('Error', 'Something went wrong.');
+      showAlert(t('common.error'), t('common.somethingWentWrong'));
     } else if (result.kind === 'expired') {
-      showAlert('Session Expired', 'Please log in again.');
+      showAlert(t('dashboard.sessionExpiredTitle'), t('dashboard.sessionExpired'));
       openRoute(navigation, 'Login');
     }
   }, [startDate, endDate, dispatch, navigation]);

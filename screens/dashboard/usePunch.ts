@@ -10,11 +10,10 @@ import {
   workDayFrom,
 } from '../../api/attendance';
 import { orElse, shown } from '../../api/replies';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { currentPosition } from '../../platform/location';
 import { punchButton } from './punchButton';
-
-const PUNCH_UNAVAILABLE = 'Punch in is not available on this server.';
 
 export function usePunch(
   reported: unknown,
@@ -42,13 +41,16 @@ export function usePunch(
           break;
         }
         case 'unavailable':
-          showAlert('Error', PUNCH_UNAVAILABLE);
+          showAlert(t('common.error'), t('dashboard.punchUnavailable'));
           break;
         case 'refused':
-          showAlert('Error', shown(orElse(result.message, 'The punch was not recorded.')));
+          showAlert(
+            t('common.error'),
+            shown(orElse(result.message, t('dashboard.punchNotRecorded'))),
+          );
           break;
         case 'failed':
-          showAlert('Error', 'Something went wrong.');
+          showAlert(t('common.error'), t('common.somethingWentWrong'));
           break;
       }
     },

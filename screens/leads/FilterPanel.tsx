@@ -6,6 +6,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton } from '../../components/Button';
+import { useTexts } from '../../i18n';
 import { SystemDateDialog } from '../../platform/SystemDateDialog';
 import { colors } from '../../theme/leadScreens';
 import { FilterDateFields, FilterTextFields } from './leadFilters';
@@ -17,11 +18,14 @@ const MAX_FILTER_TEXT = 100;
 
 export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
   const pickerOpenedAt = useOpeningMoment(filters.picking !== undefined);
+  const { t, language } = useTexts();
+  // No format is fixed for these: the language's own.
+  const locale = language === 'hi' ? 'hi-IN' : undefined;
   const dateButton = ({ label, name }: (typeof FilterDateFields)[number]) => (
     <DateButton
       key={name}
-      label={label}
-      shown={filters.draft.dates[name]?.toLocaleDateString() ?? ''}
+      label={t(label)}
+      shown={filters.draft.dates[name]?.toLocaleDateString(locale) ?? ''}
       onPress={() => filters.pick(name)}
     />
   );
@@ -37,11 +41,11 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
         <View style={styles.panel}>
           <View style={styles.titleRow}>
             <Text style={styles.title} accessibilityRole="header">
-              Lead Filters
+              {t('filters.title')}
             </Text>
             <IconButton
               onPress={filters.clear}
-              label="Clear filters"
+              label={t('filters.clear')}
               icon="refresh"
               size={22}
               color={colors.brand}
@@ -52,8 +56,8 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
             {FilterTextFields.map(({ label, name }) => (
               <TextInput
                 key={name}
-                placeholder={label}
-                accessibilityLabel={label}
+                placeholder={t(label)}
+                accessibilityLabel={t(label)}
                 value={filters.draft.texts[name] ?? ''}
                 onChangeText={(text) => filters.type(name, text)}
                 maxLength={MAX_FILTER_TEXT}
@@ -68,13 +72,13 @@ export function FilterPanel({ filters }: { filters: FilterPanelControls }) {
           <View style={styles.footer}>
             <Button
               onPress={filters.close}
-              label="CANCEL"
+              label={t('filters.cancel')}
               style={[styles.footerButton, styles.cancel]}
               textStyle={styles.cancelText}
             />
             <Button
               onPress={filters.submit}
-              label="SUBMIT"
+              label={t('common.submit')}
               style={[styles.footerButton, styles.submit]}
               textStyle={styles.submitText}
             />
@@ -102,9 +106,7 @@ function DateButton({
 }) {
   return (
     <Button onPress={onPress} label={label} style={styles.dateButton}>
-      <Text style={shown ? styles.dateText : styles.datePlaceholder} numberOfLines={1}>
-        {shown || label}
-      </Text>
+      <Text style={shown ? styles.dateText : styles.datePlaceholder}>{shown || label}</Text>
       <Ionicons name="calendar-outline" size={18} color={colors.brand} />
     </Button>
   );

@@ -3,15 +3,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, type IconName } from '../../components/Button';
+import { useTexts } from '../../i18n';
 import { type LeadSummary, idText, shown } from '../../api/replies';
 import { colors, shared } from '../../theme/leadScreens';
 import { whatsAppLink } from './contactLinks';
 
 const Lines = [
-  ['Project Name', 'property_name'],
-  ['Customer Name', 'name'],
-  ['Follow Up', 'asm'],
-  ['Lead Date', 'assigned_date'],
+  ['card.projectName', 'property_name'],
+  ['card.customerName', 'name'],
+  ['card.followUp', 'asm'],
+  ['card.leadDate', 'assigned_date'],
 ] as const;
 
 type Props = {
@@ -29,21 +30,22 @@ export const LeadCard = memo(function LeadCard({
   onEdit,
   onView,
 }: Props) {
+  const { t } = useTexts();
   return (
     <View style={shared.card} testID={`lead-card-${idText(lead.id)}`}>
       {Lines.map(([label, member]) => (
         <View key={member} style={shared.row}>
-          <Text style={shared.label}>{label}</Text>
+          <Text style={shared.label}>{t(label)}</Text>
           <Text style={shared.value}>{shown(lead[member])}</Text>
         </View>
       ))}
       <View style={styles.actions}>
-        <Action icon="call" text="Call" onPress={() => onCall(lead)} />
+        <Action icon="call" text={t('card.call')} onPress={() => onCall(lead)} />
         {whatsAppLink(lead.mobile_no) ? (
-          <Action icon="logo-whatsapp" text="WhatsApp" onPress={() => onWhatsApp(lead)} />
+          <Action icon="logo-whatsapp" text={t('card.whatsApp')} onPress={() => onWhatsApp(lead)} />
         ) : null}
-        <Action icon="create-outline" text="Edit" onPress={() => onEdit(lead)} />
-        <Action icon="eye-outline" text="View" onPress={() => onView(lead)} />
+        <Action icon="create-outline" text={t('card.edit')} onPress={() => onEdit(lead)} />
+        <Action icon="eye-outline" text={t('card.view')} onPress={() => onView(lead)} />
       </View>
     </View>
   );

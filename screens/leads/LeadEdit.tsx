@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { useTexts } from '../../i18n';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { idText, shown } from '../../api/replies';
 import { toWireDate } from '../../api/wireDate';
@@ -26,30 +27,31 @@ export function LeadEdit({ navigation, route }: Props) {
   const { state } = form;
   // No day before today: the dialog's minimum is the moment it opens.
   const pickerOpenedAt = useOpeningMoment(state.datePickerOpen);
+  const { t } = useTexts();
 
   return (
     <SafeAreaView style={shared.page} edges={['top']}>
       <ScreenHeader
-        title="Edit Lead"
+        title={t('edit.title')}
         onBack={() => returnToList(navigation, route.params?.fromScreen)}
       />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={shared.card}>
           <Text style={shared.cardTitle} accessibilityRole="header">
-            Update Lead Followup
+            {t('edit.heading')}
           </Text>
           <View style={shared.titleRule} />
 
-          <Text style={styles.fieldLabel}>Follow Up:</Text>
+          <Text style={styles.fieldLabel}>{t('edit.followUpLabel')}</Text>
           <View style={styles.field}>
             <Picker
               testID="follow-up-type"
-              accessibilityLabel="Follow Up"
+              accessibilityLabel={t('edit.followUp')}
               style={styles.picker}
               selectedValue={idText(state.selectedType) ?? ''}
               onValueChange={form.selectType}
             >
-              <Picker.Item label="Select followup type" value="" />
+              <Picker.Item label={t('edit.selectType')} value="" />
               {state.followUpOptions.map((option, index) => (
                 <Picker.Item
                   key={`${idText(option.id)}-${index}`}
@@ -60,10 +62,10 @@ export function LeadEdit({ navigation, route }: Props) {
             </Picker>
           </View>
 
-          <Text style={styles.fieldLabel}>Follow Up Date:</Text>
+          <Text style={styles.fieldLabel}>{t('edit.followUpDateLabel')}</Text>
           <Button
             onPress={form.openDatePicker}
-            label="Follow Up Date"
+            label={t('edit.followUpDate')}
             style={[styles.field, styles.dateField]}
           >
             <Text style={styles.dateText}>
@@ -72,13 +74,13 @@ export function LeadEdit({ navigation, route }: Props) {
             <Ionicons name="calendar-outline" size={18} color={colors.brand} />
           </Button>
 
-          <Text style={styles.fieldLabel}>Follow Up Comment:</Text>
+          <Text style={styles.fieldLabel}>{t('edit.commentLabel')}</Text>
           <TextInput
             value={state.comment}
             onChangeText={form.changeComment}
-            placeholder="Enter your comments here"
+            placeholder={t('edit.commentPlaceholder')}
             placeholderTextColor={colors.muted}
-            accessibilityLabel="Follow Up Comment"
+            accessibilityLabel={t('edit.comment')}
             multiline
             textAlignVertical="top"
             style={[styles.field, styles.comment]}
@@ -89,7 +91,7 @@ export function LeadEdit({ navigation, route }: Props) {
           onPress={() => void form.updateLead()}
           disabled={state.submitting}
           busy={state.submitting}
-          label={state.submitting ? 'SUBMITTING...' : 'SUBMIT'}
+          label={state.submitting ? t('edit.submitting') : t('common.submit')}
           style={[styles.submit, state.submitting && styles.submitBusy]}
           textStyle={styles.submitText}
         />

@@ -7,6 +7,7 @@ import { type ScreenProps, openRoute } from '../../navigation/navigation';
 import type { ListRoute } from '../../navigation/routes';
 import { CategoryBar } from '../../components/CategoryBar';
 import { type CategoryKey, categoryOf } from '../../components/categories';
+import { Trans, useTexts } from '../../i18n';
 import { FilterPanel } from './FilterPanel';
 import { LeadRows } from './LeadRows';
 import { ListToolbar } from './ListToolbar';
@@ -69,6 +70,7 @@ function LeadCategoryList({ category, navigation, route }: Props & { category: L
   }, [isFocused, handleLoadMore]);
 
   const renderRow = useLeadCardRenderer(navigation, category);
+  const { t } = useTexts();
 
   if (state.loading && state.searchText === undefined) {
     return (
@@ -80,7 +82,7 @@ function LeadCategoryList({ category, navigation, route }: Props & { category: L
 
   return (
     <SafeAreaView style={shared.page} edges={['top']}>
-      <ScreenHeader title={category.title} onBack={() => openRoute(navigation, 'Dashboard')} />
+      <ScreenHeader title={t(category.title)} onBack={() => openRoute(navigation, 'Dashboard')} />
       <OfflineBanner loadedAt={state.offlineSince} />
       <ListToolbar
         searchText={state.searchText}
@@ -90,8 +92,11 @@ function LeadCategoryList({ category, navigation, route }: Props & { category: L
         activeFilters={activeFilterCount(state.filters)}
       />
       <Text style={styles.count}>
-        {'Number Of Leads '}
-        <Text style={styles.total}>{state.total}</Text>
+        <Trans
+          i18nKey="list.numberOfLeads"
+          values={{ total: state.total }}
+          components={{ total: <Text style={styles.total} /> }}
+        />
       </Text>
       <View style={styles.list}>
         <LeadRows

@@ -2,6 +2,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from '../../components/Button';
+import { t, useTexts } from '../../i18n';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { asRecord, isSet, orElse, shown } from '../../api/replies';
 import { type ScreenProps, openRoute, returnToList } from '../../navigation/navigation';
@@ -14,39 +15,40 @@ import { whatsAppLink } from './contactLinks';
 import { useLeadDetails } from './useLeadDetails';
 
 const projectRows = [
-  ['Name:', 'property_name'],
-  ['City:', 'city'],
-  ['Location:', 'location'],
-  ['Developer:', 'developer_name'],
+  ['view.name', 'property_name'],
+  ['view.city', 'city'],
+  ['view.location', 'location'],
+  ['view.developer', 'developer_name'],
 ] as const;
 
 const clientRowsBeforeMobile = [
-  ['Client Name:', 'client_name'],
-  ['Client Email:', 'client_email'],
+  ['view.clientName', 'client_name'],
+  ['view.clientEmail', 'client_email'],
 ] as const;
 
 const clientRowsAfterMobile = [
-  ['Alternate Mobile:', 'alternate_mobile'],
-  ['Query For:', 'query_for'],
-  ['Size Required:', 'size'],
-  ['Budget:', 'client_budget'],
-  ['Status:', 'status'],
+  ['view.alternateMobile', 'alternate_mobile'],
+  ['view.queryFor', 'query_for'],
+  ['view.sizeRequired', 'size'],
+  ['view.budget', 'client_budget'],
+  ['view.status', 'status'],
 ] as const;
 
 const historyRows = [
-  ['Date:', 'date'],
-  ['Follow Up:', 'follow_up'],
-  ['Followup Date:', 'follow_date'],
-  ['Remark:', 'remark'],
+  ['view.date', 'date'],
+  ['view.followUp', 'follow_up'],
+  ['view.followUpDate', 'follow_date'],
+  ['view.remark', 'remark'],
 ] as const;
 
-const orNA = (value: unknown) => shown(orElse(value, 'N/A'));
+const orNA = (value: unknown) => shown(orElse(value, t('common.notAvailable')));
 
 type Props = ScreenProps<'Leadview'>;
 
 export function LeadView({ navigation, route }: Props) {
   const { state, fetchLeadDetails } = useLeadDetails(route.params);
   const placeCall = usePlaceCall();
+  const { t } = useTexts();
   // The lead and the list as they stand at the tap, for the prompt after the call.
   const followUpAfterCall = (customer: unknown): PlacedCall => {
     const lead = {
@@ -72,7 +74,7 @@ export function LeadView({ navigation, route }: Props) {
         <Text style={styles.error}>{state.errorText}</Text>
         <Button
           onPress={() => void fetchLeadDetails()}
-          label="Retry"
+          label={t('common.retry')}
           style={styles.retry}
           textStyle={styles.retryText}
         />
@@ -82,7 +84,7 @@ export function LeadView({ navigation, route }: Props) {
   if (!state.leadRecord) {
     return (
       <View style={shared.centred}>
-        <Text style={styles.empty}>No lead data available</Text>
+        <Text style={styles.empty}>{t('view.noData')}</Text>
       </View>
     );
   }
@@ -96,22 +98,22 @@ export function LeadView({ navigation, route }: Props) {
   return (
     <SafeAreaView style={shared.page} edges={['top']}>
       <ScreenHeader
-        title="View Lead"
+        title={t('view.title')}
         onBack={() => returnToList(navigation, route.params?.fromScreen)}
       />
       <OfflineBanner loadedAt={state.offlineSince} />
       <ScrollView contentContainerStyle={styles.scroll}>
-        <Section title="Project Details">
+        <Section title={t('view.projectDetails')}>
           {projectRows.map(([label, member]) => (
-            <Row key={member} label={label} value={orNA(details[member])} />
+            <Row key={member} label={t(label)} value={orNA(details[member])} />
           ))}
         </Section>
-        <Section title="Client Details">
+        <Section title={t('view.clientDetails')}>
           {clientRowsBeforeMobile.map(([label, member]) => (
-            <Row key={member} label={label} value={orNA(details[member])} />
+            <Row key={member} label={t(label)} value={orNA(details[member])} />
           ))}
           <View style={shared.row}>
-            <Text style={shared.label}>Client Mobile:</Text>
+            <Text style={shared.label}>{t('view.clientMobile')}</Text>
             <View style={styles.mobile}>
               <Text style={shared.value}>{`+91-${shown(mobile)}`}</Text>
               <IconButton
@@ -119,7 +121,7 @@ export function LeadView({ navigation, route }: Props) {
                   if (isSet(mobile)) placeCall(mobile, followUpAfterCall(details.client_name));
                 }}
                 disabled={!isSet(mobile)}
-                label="Call client"
+                label={t('view.callClient')}
                 icon="call"
                 size={14}
                 color={colors.onBrand}
@@ -128,7 +130,7 @@ export function LeadView({ navigation, route }: Props) {
               {chat ? (
                 <IconButton
                   onPress={() => openLink(chat)}
-                  label="WhatsApp client"
+                  label={t('view.whatsAppClient')}
                   icon="logo-whatsapp"
                   size={14}
                   color={colors.onBrand}
@@ -138,17 +140,19 @@ export function LeadView({ navigation, route }: Props) {
             </View>
           </View>
           {clientRowsAfterMobile.map(([label, member]) => (
-            <Row key={member} label={label} value={orNA(details[member])} />
+            <Row key={member} label={t(label)} value={orNA(details[member])} />
           ))}
         </Section>
         {history.length > 0 && (
-          <Section title="Sales Lead History">
+          <Section title={t('view.history')}>
             {history.map((entry, index) => (
               <Fragment key={index}>
                 {index > 0 && <View style={styles.divider} testID="history-divider" />}
-                <Text style={styles.historyHeading}>{`History #${index + 1}`}</Text>
+                <Text style={styles.historyHeading}>
+                  {t('view.historyEntry', { number: index + 1 })}
+                </Text>
                 {historyRows.map(([label, member]) => (
-                  <Row key={member} label={label} value={orNA(entry[member])} />
+                  <Row key={member} label={t(label)} value={orNA(entry[member])} />
                 ))}
               </Fragment>
             ))}

@@ -3,6 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from '../../components/Button';
+import { useTexts } from '../../i18n';
 import { colors } from '../../theme/leadScreens';
 
 type Props = {
@@ -21,6 +22,7 @@ export function ListToolbar({
   onFilter,
   activeFilters,
 }: Props) {
+  const { t } = useTexts();
   return (
     <View style={styles.searchRow}>
       <View style={styles.searchBox}>
@@ -28,9 +30,9 @@ export function ListToolbar({
         <TextInput
           value={searchText ?? ''}
           onChangeText={onSearchChange}
-          placeholder="Search"
+          placeholder={t('list.search')}
           placeholderTextColor={colors.muted}
-          accessibilityLabel="Search"
+          accessibilityLabel={t('list.search')}
           style={styles.searchInput}
           autoCorrect={false}
           returnKeyType="search"
@@ -38,7 +40,7 @@ export function ListToolbar({
       </View>
       <IconButton
         onPress={onRefresh}
-        label="Refresh"
+        label={t('list.refresh')}
         icon="refresh"
         size={18}
         color={colors.onBrand}
@@ -46,8 +48,12 @@ export function ListToolbar({
       />
       <IconButton
         onPress={onFilter}
-        label="Filter"
-        accessibilityValue={activeFilters > 0 ? { text: `${activeFilters} active` } : undefined}
+        label={t('list.filter')}
+        accessibilityValue={
+          activeFilters > 0
+            ? { text: t('list.filtersActive', { count: activeFilters }) }
+            : undefined
+        }
         icon="filter"
         size={22}
         color={colors.brand}

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { isSet, shown } from '../../api/replies';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { openLink } from '../../platform/links';
 import { dialLink } from './contactLinks';
@@ -25,7 +26,8 @@ const MIN_AWAY_MS = 3_000;
 const LEAVE_WITHIN_MS = 10_000;
 
 export type PlacedCall = {
-  customer: string;
+  /** The customer's name, or undefined when the lead has none. */
+  customer: string | undefined;
   /** Opens the follow-up form for the lead, with the list it came from. */
   openFollowUp: () => void;
 };
@@ -56,15 +58,19 @@ function callPromptRule(now: () => number) {
   };
 }
 
-/** The customer as the prompt names them. */
-export function customerName(name: unknown): string {
-  return isSet(name) ? shown(name) : 'this customer';
+/** The customer as the prompt names them; undefined when the lead names none. */
+export function customerName(name: unknown): string | undefined {
+  return isSet(name) ? shown(name) : undefined;
 }
 
 function showCallPrompt(call: PlacedCall): void {
-  showAlert(`Record a follow-up for ${call.customer}?`, undefined, [
-    { text: 'Later' },
-    { text: 'Record', onPress: call.openFollowUp },
+  const title =
+    call.customer === undefined
+      ? t('callPrompt.unnamed')
+      : t('callPrompt.named', { customer: call.customer });
+  showAlert(title, undefined, [
+    { text: t('callPrompt.later') },
+    { text: t('callPrompt.record'), onPress: call.openFollowUp },
   ]);
 }
 

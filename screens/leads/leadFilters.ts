@@ -3,27 +3,34 @@
 // already in the form the request sends.
 import type { LeadFilterName, LeadFilterValues } from '../../api/leadFilters';
 import { toWireDate } from '../../api/wireDate';
+import { t } from '../../i18n';
+import type { en } from '../../i18n/en';
+
+/** A field's label: a key of the catalogue. */
+type FilterText = `filters.${keyof typeof en.filters}`;
+
+const MAX_MOBILE_DIGITS = 15;
 
 export const FilterTextFields = [
-  { label: 'Property', name: 'property' },
-  { label: 'City', name: 'city' },
-  { label: 'Assign To', name: 'assign_to' },
-  { label: 'Client Type', name: 'client_type' },
-  { label: 'Query For', name: 'query_for' },
-  { label: 'Lead FollowUp', name: 'follow_up' },
-  { label: 'Lead Status', name: 'status' },
-  { label: 'Budget', name: 'budget' },
-  { label: 'Mobile Number', name: 'mobile_no' },
-] as const satisfies readonly { label: string; name: LeadFilterName }[];
+  { label: 'filters.property', name: 'property' },
+  { label: 'filters.city', name: 'city' },
+  { label: 'filters.assignTo', name: 'assign_to' },
+  { label: 'filters.clientType', name: 'client_type' },
+  { label: 'filters.queryFor', name: 'query_for' },
+  { label: 'filters.leadFollowUp', name: 'follow_up' },
+  { label: 'filters.leadStatus', name: 'status' },
+  { label: 'filters.budget', name: 'budget' },
+  { label: 'filters.mobileNumber', name: 'mobile_no' },
+] as const satisfies readonly { label: FilterText; name: LeadFilterName }[];
 
 // Each pair is a range of its own: the follow-up dates narrow the planned
 // follow-up, the created dates the lead's own date.
 export const FilterDateFields = [
-  { label: 'FollowUp Start Date', name: 'followup_start_date' },
-  { label: 'FollowUp End Date', name: 'followup_end_date' },
-  { label: 'Created Date', name: 'created_start_date' },
-  { label: 'Created End Date', name: 'created_end_date' },
-] as const satisfies readonly { label: string; name: LeadFilterName }[];
+  { label: 'filters.followUpStartDate', name: 'followup_start_date' },
+  { label: 'filters.followUpEndDate', name: 'followup_end_date' },
+  { label: 'filters.createdDate', name: 'created_start_date' },
+  { label: 'filters.createdEndDate', name: 'created_end_date' },
+] as const satisfies readonly { label: FilterText; name: LeadFilterName }[];
 
 export type FilterTextName = (typeof FilterTextFields)[number]['name'];
 export type FilterDateName = (typeof FilterDateFields)[number]['name'];
@@ -39,7 +46,9 @@ export const emptyDraft = (): FilterDraft => ({ texts: {}, dates: {} });
 /** A reason the draft cannot be applied, or undefined when it can. */
 export function draftProblem(draft: FilterDraft): string | undefined {
   const mobile = draft.texts.mobile_no?.trim();
-  if (mobile && !/^\d{1,15}$/.test(mobile)) return 'Mobile Number may hold up to 15 digits only.';
+  if (mobile && !new RegExp(`^\\d{1,${MAX_MOBILE_DIGITS}}$`).test(mobile)) {
+    return t('filters.mobileDigits', { max: MAX_MOBILE_DIGITS });
+  }
   return undefined;
 }
 

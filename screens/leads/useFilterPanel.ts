@@ -6,6 +6,7 @@
 // keeps only what its requests read: the applied filters as wire fields.
 import { useMemo } from 'react';
 import type { LeadFilterValues } from '../../api/leadFilters';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import {
   type FilterDateName,
@@ -86,7 +87,7 @@ export function useFilterPanel(onApply: (filters: LeadFilterValues) => void) {
         const { draft } = current();
         const problem = draftProblem(draft);
         if (problem) {
-          showAlert('Validation Error', problem);
+          showAlert(t('common.validationError'), problem);
           return;
         }
         dispatch({ type: 'applied', draft });

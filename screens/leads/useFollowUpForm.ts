@@ -9,6 +9,7 @@ import { type FollowUpOption, type Id, idText } from '../../api/replies';
 import { type Nav, returnToList } from '../../navigation/navigation';
 import type { LeadRouteParams } from '../../navigation/routes';
 import { scheduleFollowUpReminder } from '../../notifications';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useHeldState } from './useHeldState';
 
@@ -63,9 +64,6 @@ function reduce(state: FollowUpFormState, action: Action): FollowUpFormState {
   }
 }
 
-const OFFLINE_TEXT =
-  'You are offline. Your follow-up is kept here; submit again when you are back online.';
-
 export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
   const { state, dispatch, current } = useHeldState(reduce, initialState);
   const params = useRef<LeadRouteParams>(routeParams);
@@ -75,13 +73,13 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
 
   const fetchLeadNames = useCallback(async () => {
     const result = await loadLeadNames(params.current?.leadId);
-    if (result.kind === 'failed') showAlert('Error', 'Failed to load lead details');
+    if (result.kind === 'failed') showAlert(t('common.error'), t('edit.detailsFailed'));
     else leadNames.current = result.names;
   }, []);
 
   const followUpCall = useCallback(async () => {
     const result = await loadFollowUpOptions();
-    if (result.kind === 'failed') showAlert('Error', 'Failed to load follow-up options');
+    if (result.kind === 'failed') showAlert(t('common.error'), t('edit.optionsFailed'));
     else dispatch({ type: 'optionsArrived', options: result.options });
   }, [dispatch]);
 
@@ -103,13 +101,13 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
     const { selectedType, followUpDate, comment } = current();
     const problem =
       selectedType === ''
-        ? 'Please select a follow-up type'
+        ? t('edit.selectTypeFirst')
         : !followUpDate
-          ? 'Please select a follow-up date'
+          ? t('edit.selectDateFirst')
           : comment.trim() === ''
-            ? 'Please enter a follow-up comment'
+            ? t('edit.enterComment')
             : undefined;
-    if (problem) showAlert('Validation Error', problem);
+    if (problem) showAlert(t('common.validationError'), problem);
     return problem === undefined;
   };
 
@@ -124,9 +122,9 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
       comment,
     });
     if (result.kind === 'ok') {
-      showAlert('Success', 'Lead updated successfully.', [
+      showAlert(t('common.success'), t('edit.updated'), [
         {
-          text: 'OK',
+          text: t('common.ok'),
           onPress: () =>
             returnToList(
               navigation,
@@ -138,12 +136,12 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
       ]);
       remind(result.leadId, followUpDate);
     } else if (result.kind === 'refused') {
-      showAlert('Error', 'Failed to update lead.');
+      showAlert(t('common.error'), t('edit.updateFailed'));
     } else if (isOffline(result.cause)) {
       // Nothing is queued: a resend could not be told from a second follow-up.
-      showAlert('Offline', OFFLINE_TEXT);
+      showAlert(t('offline.title'), t('offline.followUpKept'));
     } else {
-      showAlert('Error', 'Something went wrong. Please try again.');
+      showAlert(t('common.error'), t('common.somethingWentWrongTryAgain'));
     }
     dispatch({ type: 'submitting', isOn: false });
   };

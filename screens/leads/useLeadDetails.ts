@@ -9,6 +9,7 @@ import { onBackendBack } from '../../api/reachability';
 import { type ReplyRecord, isSet, shown } from '../../api/replies';
 import { failureMessage } from '../../api/result';
 import type { LeadRouteParams } from '../../navigation/routes';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useHeldState } from './useHeldState';
 
@@ -50,10 +51,10 @@ function reduce(state: LeadDetailsState, action: Action): LeadDetailsState {
 function failureText(result: Exclude<LeadDetailsResult, { kind: 'ok' | 'offline' }>): string {
   switch (result.kind) {
     case 'signedOut':
-      return 'Authentication required';
+      return t('view.signedOut');
     case 'refused':
-      if (!isHttpSuccess(result.status)) return `HTTP error! status: ${result.status}`;
-      return isSet(result.message) ? shown(result.message) : 'Failed to fetch lead details';
+      if (!isHttpSuccess(result.status)) return t('view.httpError', { status: result.status });
+      return isSet(result.message) ? shown(result.message) : t('view.loadFailed');
     case 'failed':
       return failureMessage(result.cause);
   }
@@ -79,7 +80,7 @@ export function useLeadDetails(routeParams: LeadRouteParams) {
     } else {
       const text = failureText(result);
       dispatch({ type: 'failed', errorText: text });
-      showAlert('Error', text);
+      showAlert(t('common.error'), text);
     }
     dispatch({ type: 'loadEnded' });
   }, [dispatch]);
@@ -90,7 +91,7 @@ export function useLeadDetails(routeParams: LeadRouteParams) {
       if (leadId) {
         void fetchLeadDetails();
       } else {
-        dispatch({ type: 'failed', errorText: 'No lead ID provided' });
+        dispatch({ type: 'failed', errorText: t('view.noLeadId') });
         dispatch({ type: 'loadEnded' });
       }
     }, [leadId, fetchLeadDetails, dispatch]),

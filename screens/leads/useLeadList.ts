@@ -12,6 +12,8 @@ import { loadLeadsPage } from '../../api/leads';
 import { onBackendBack } from '../../api/reachability';
 import type { LeadSummary } from '../../api/replies';
 import type { ListRoute } from '../../navigation/routes';
+import type { CategoryText } from '../../components/categories';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { useHeldState } from './useHeldState';
@@ -19,7 +21,8 @@ import { useHeldState } from './useHeldState';
 export type LeadCategory = {
   leadType: LeadType;
   route: ListRoute;
-  title: string;
+  /** The header: a key of the catalogue. */
+  title: CategoryText;
   /** The New Leads list writes each reply and each viewed id to the log. */
   isLogged: boolean;
 };
@@ -118,7 +121,7 @@ export function useLeadList(category: LeadCategory) {
         const { leads, received, total, loadedAt } = result;
         dispatch({ type: 'pageArrived', leads, received, total, loadedAt });
       } else if (result.kind === 'failed') {
-        showAlert('Error', 'Something went wrong. Please try again.');
+        showAlert(t('common.error'), t('list.loadFailed'));
       }
       dispatch({ type: 'loadEnded' });
     },

@@ -19,6 +19,7 @@ import { orElse } from '../../api/replies';
 import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
 import { Button } from '../../components/Button';
 import { IconTextField } from '../../components/IconTextField';
+import { Trans, t, useTexts } from '../../i18n';
 import { signInColors } from '../../theme/signIn';
 import { settings } from '../../config/settings';
 import { showAlert } from '../../platform/alert';
@@ -26,14 +27,6 @@ import { log } from '../../platform/log';
 import { signIn } from '../../session/signIn';
 
 const logo = require('../../assets/images/Logo.png') as ImageSourcePropType;
-
-const LoginTexts = {
-  userIdRequired: 'Username is required.',
-  passwordTooShort: 'Password must be at least 6 characters long.',
-  failedTitle: 'Login Failed',
-  refused: 'Invalid Credentials',
-  failed: 'An error occurred. Please try again.',
-} as const;
 
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -78,11 +71,14 @@ function reduce(state: LoginState, action: LoginAction): LoginState {
 /** The validation messages for the two fields; both empty when they may be sent. */
 function validateCredentials(userId: string, password: string) {
   if (userId.trim() === '')
-    return { userIdMessage: LoginTexts.userIdRequired, passwordMessage: '' };
+    return { userIdMessage: t('login.userIdRequired'), passwordMessage: '' };
   // `.length` counts UTF-16 code units, so a character outside the Basic
   // Multilingual Plane counts as two, as the backend counts it.
   if (password.length < MIN_PASSWORD_LENGTH)
-    return { userIdMessage: '', passwordMessage: LoginTexts.passwordTooShort };
+    return {
+      userIdMessage: '',
+      passwordMessage: t('login.passwordTooShort', { length: MIN_PASSWORD_LENGTH }),
+    };
   return { userIdMessage: '', passwordMessage: '' };
 }
 
@@ -91,6 +87,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   // The disabled button alone does not stop a second tap that lands before
   // the re-render; the ref does.
   const isSending = useRef(false);
+  const { t } = useTexts();
 
   async function handleLogin() {
     if (isSending.current) return;
@@ -106,9 +103,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       log('Navigating to OTP Screen');
       replaceRoute(navigation, 'Otp');
     } else if (result.kind === 'refused') {
-      showAlert(LoginTexts.failedTitle, String(orElse(result.message, LoginTexts.refused)));
+      showAlert(t('login.failedTitle'), String(orElse(result.message, t('login.refused'))));
     } else {
-      showAlert(LoginTexts.failedTitle, LoginTexts.failed);
+      showAlert(t('login.failedTitle'), t('login.failed'));
     }
     isSending.current = false;
     dispatch({ type: 'busy', isBusy: false });
@@ -122,11 +119,11 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           style={styles.logo}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel="Realty Leads logo"
+          accessibilityLabel={t('login.logo')}
         />
         <View style={styles.card}>
           <Text style={styles.heading} accessibilityRole="header">
-            Sign in to continue
+            {t('login.heading')}
           </Text>
           <IconTextField
             icon={(style) => (
@@ -134,8 +131,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             )}
             value={state.userId}
             onChangeText={(text) => dispatch({ type: 'userId', text })}
-            placeholder="Enter User Id"
-            accessibilityLabel="User Id"
+            placeholder={t('login.userIdPlaceholder')}
+            accessibilityLabel={t('login.userId')}
             message={state.userIdMessage}
           />
           <IconTextField
@@ -144,9 +141,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             )}
             value={state.password}
             onChangeText={(text) => dispatch({ type: 'password', text })}
-            placeholder="Password"
+            placeholder={t('login.password')}
             secureTextEntry
-            accessibilityLabel="Password"
+            accessibilityLabel={t('login.password')}
             message={state.passwordMessage}
           />
           <Button
@@ -157,17 +154,24 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             onPress={handleLogin}
             disabled={state.isBusy}
             busy={state.isBusy}
-            label="SUBMIT"
+            label={t('common.submit')}
           >
             {state.isBusy ? (
-              <ActivityIndicator color={colors.onPrimary} accessibilityLabel="Signing in" />
+              <ActivityIndicator
+                color={colors.onPrimary}
+                accessibilityLabel={t('login.signingIn')}
+              />
             ) : (
-              <Text style={styles.buttonText}>SUBMIT</Text>
+              <Text style={styles.buttonText}>{t('common.submit')}</Text>
             )}
           </Button>
         </View>
         <Text style={styles.support}>
-          For Support Call : <Text style={styles.supportPhone}>{settings.supportPhone}</Text>
+          <Trans
+            i18nKey="login.support"
+            values={{ phone: settings.supportPhone }}
+            components={{ phone: <Text style={styles.supportPhone} /> }}
+          />
         </Text>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -200,7 +204,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.primary,
     borderRadius: 8,
-    height: 48,
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 24,

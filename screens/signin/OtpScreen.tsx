@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { orElse } from '../../api/replies';
 import { Button } from '../../components/Button';
+import { useTexts } from '../../i18n';
 import { type ScreenProps, replaceRoute } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { otpAutofill } from '../../platform/otpAutofill';
@@ -34,16 +35,6 @@ const CELL_NUMBERS = [0, 1, 2, 3, 4, 5] as const;
  * at one character.
  */
 const CELL_MAX_LENGTH = CODE_LENGTH + 1;
-
-const OtpTexts = {
-  errorTitle: 'Error',
-  invalidCode: 'Please enter a valid 6-digit OTP.',
-  refusedTitle: 'Verification Failed',
-  refused: 'Invalid OTP. Please try again.',
-  successTitle: 'Success',
-  success: 'OTP Verified Successfully!',
-  failed: 'Something went wrong. Please try again.',
-} as const;
 
 type Cells = readonly string[];
 
@@ -93,6 +84,7 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   // The latest cells, for a change that arrives before the re-render.
   const latest = useRef(cells);
   latest.current = cells;
+  const { t } = useTexts();
 
   function handleInputChange(text: string, i: number) {
     const next = nextCells(latest.current, text, i);
@@ -104,19 +96,19 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   async function handleVerify() {
     const code = cells.join('');
     if (code.length !== CODE_LENGTH) {
-      showAlert(OtpTexts.errorTitle, OtpTexts.invalidCode);
+      showAlert(t('common.error'), t('otp.invalidCode', { length: CODE_LENGTH }));
       return;
     }
     const result = await confirmCode(code);
     if (result.kind === 'verified') {
-      showAlert(OtpTexts.successTitle, OtpTexts.success);
+      showAlert(t('common.success'), t('otp.success'));
       // The alert is not waited for: the restart that the check requested
       // brings up the main area also when this screen stands inside it.
       replaceRoute(navigation, 'DrawerNavigator');
     } else if (result.kind === 'refused') {
-      showAlert(OtpTexts.refusedTitle, String(orElse(result.message, OtpTexts.refused)));
+      showAlert(t('otp.refusedTitle'), String(orElse(result.message, t('otp.refused'))));
     } else {
-      showAlert(OtpTexts.errorTitle, OtpTexts.failed);
+      showAlert(t('common.error'), t('common.somethingWentWrongTryAgain'));
     }
   }
 
@@ -128,12 +120,12 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
           style={styles.illustration}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel="Verification illustration"
+          accessibilityLabel={t('otp.illustration')}
         />
         <Text style={styles.title} accessibilityRole="header">
-          Verification Code
+          {t('otp.title')}
         </Text>
-        <Text style={styles.subtitle}>OTP is sent to your Registered Mobile Number</Text>
+        <Text style={styles.subtitle}>{t('otp.subtitle')}</Text>
         <View style={styles.cells}>
           {CELL_NUMBERS.map((i) => (
             <TextInput
@@ -149,18 +141,18 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
               {...otpAutofill}
               autoFocus={false}
               textAlign="center"
-              accessibilityLabel={`OTP digit ${i + 1}`}
+              accessibilityLabel={t('otp.digit', { position: i + 1 })}
             />
           ))}
         </View>
         <Button
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           onPress={handleVerify}
-          label="VERIFY"
+          label={t('otp.verify')}
           textStyle={styles.buttonText}
         />
         <View style={styles.notice}>
-          <Text style={styles.noticeText}>Please Verify OTP</Text>
+          <Text style={styles.noticeText}>{t('otp.notice')}</Text>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -190,7 +182,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: colors.primary,
     borderRadius: 8,
-    height: 48,
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },
