@@ -31,6 +31,7 @@ import { deviceLock } from '../platform/deviceLock';
 import { requestRestart } from '../platform/restart';
 import { type Nav, openRoute, replaceRoute } from '../navigation/navigation';
 import { Root } from './Root';
+import { currentLanguage, deviceLanguage, showLanguage } from '../i18n';
 import type { AnyRoute } from '../navigation/routes';
 
 jest.mock('expo-notifications', () => require('../test-utils/fakeNotifications').fakeNotifications);
@@ -374,6 +375,41 @@ describe('restart and logout', () => {
     expect(screen.queryByText('Asha Rao ')).toBeNull();
     // Only the push token comes back, stored again by the new start.
     await waitFor(async () => expect(await storedSession()).toEqual({ expoPushToken: PUSH_TOKEN }));
+  });
+
+  test('the language picked in the side menu shows at once and outlives logout', async () => {
+    try {
+      await start(SIGNED_IN);
+      expect(
+        screen.getByRole('button', { name: 'English' }).props.accessibilityState,
+      ).toMatchObject({
+        selected: true,
+      });
+      await fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+      // The header and the menu entry.
+      await waitFor(() => expect(screen.getAllByText('डैशबोर्ड')).toHaveLength(2));
+      expect(screen.getByRole('button', { name: 'हिन्दी' }).props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+
+      await fireEvent.press(screen.getByLabelText('लॉग आउट'));
+      await waitFor(() => expect(shown()).toBe('stack:Login:Login'));
+      // A cold start on an English phone: the kept pick is shown again.
+      await act(() => showLanguage('en'));
+      await act(async () => requestRestart());
+      await waitFor(() => expect(currentLanguage()).toBe('hi'));
+    } finally {
+      await act(() => showLanguage('en'));
+    }
+  });
+
+  test.each([
+    [[{ languageCode: 'hi' }, { languageCode: 'en' }], 'hi'],
+    [[{ languageCode: 'en' }, { languageCode: 'hi' }], 'en'],
+    [[{ languageCode: 'mr' }], 'en'],
+    [[], 'en'],
+  ])('a phone whose languages are %j starts in %s', (locales, language) => {
+    expect(deviceLanguage(locales)).toBe(language);
   });
 
   describe('tells the backend and never waits for it', () => {
