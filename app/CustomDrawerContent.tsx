@@ -19,7 +19,7 @@ import { useStartProfile } from './start';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-type MenuText = `menu.${Exclude<keyof typeof en.menu, 'language'>}`;
+type MenuText = `menu.${Exclude<keyof typeof en.menu, 'language' | 'open' | 'close'>}`;
 
 const menuEntries: readonly { label: MenuText; route: MenuRoute; icon: IconName }[] = [
   { label: 'menu.dashboard', route: 'Dashboard', icon: 'home-outline' },

@@ -2,7 +2,7 @@
 // routes each show a dashboard of their own under a header titled with the
 // route name; the eight hidden ones are reached only from screens. Screens are
 // created on first open and kept until the app's logic restarts.
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { DrawerToggleButton, createDrawerNavigator } from '@react-navigation/drawer';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { CallPromptProvider } from '../screens/leads/callPrompt';
 import { Calls, LeadList, Meeting, Site } from '../screens/leads/LeadLists';
@@ -51,6 +51,11 @@ export function DrawerNavigator() {
           popToTopOnBlur: false,
           headerStyle: { backgroundColor: shellColors.brand },
           headerTintColor: shellColors.onBrand,
+          // The menu button as the library draws it, named in the language shown.
+          headerLeft: (props) => (
+            <DrawerToggleButton {...props} accessibilityLabel={t('menu.open')} />
+          ),
+          overlayAccessibilityLabel: t('menu.close'),
           drawerStyle: { backgroundColor: shellColors.brand },
         }}
       >

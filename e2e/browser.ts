@@ -37,13 +37,15 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page (a mid-range Android phone's viewport). */
 export async function phonePage(
   browser: Browser,
-  options: { fontScale?: number } = {},
+  options: { fontScale?: number; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The browser's language, which the app reads as a phone's.
+    ...(options.locale && { locale: options.locale }),
   });
   const page = await context.newPage();
   // The browser build dials by sending its own page to the "tel:" link. A

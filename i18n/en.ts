@@ -54,6 +54,8 @@ export const en = {
     wonLeads: 'Won Leads',
     contactUs: 'Contact Us',
     language: 'Language',
+    open: 'Show navigation menu',
+    close: 'Close drawer',
   },
   // Each language under its own name, the same in every catalogue.
   language: { en: 'English', hi: 'हिन्दी' },

@@ -55,6 +55,8 @@ export const hi: Catalogue = {
     wonLeads: 'सफल लीड्स',
     contactUs: 'संपर्क करें',
     language: 'भाषा',
+    open: 'मेनू खोलें',
+    close: 'मेनू बंद करें',
   },
   language: { en: 'English', hi: 'हिन्दी' },
   routeTitle: {
