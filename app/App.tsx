@@ -17,7 +17,7 @@ import { decideSession } from './sessionCheck';
 import { settings } from '../config/settings';
 import { signOut } from './signOut';
 import { showLanguage } from '../i18n';
-import { keptLanguage } from '../platform/languageChoice';
+import { startLanguage } from '../platform/languageChoice';
 
 type RootState = {
   isLoading: boolean;
@@ -28,9 +28,8 @@ type RootState = {
 // Read at each call, so that tests can move the clock.
 const clockNow = () => Date.now();
 
-async function showKeptLanguage(): Promise<void> {
-  const language = await keptLanguage();
-  if (language) await showLanguage(language).catch(() => undefined);
+async function showStartLanguage(): Promise<void> {
+  await showLanguage(await startLanguage()).catch(() => undefined);
 }
 const signOutFromLock = () => void signOut();
 
@@ -56,8 +55,8 @@ export function App() {
     // One state update: the screen goes from the loading view straight to the
     // chosen route.
     const checkLoginStatus = async () => {
-      // The language picked before shows from the first route on.
-      const [decision] = await Promise.all([decideSession(), showKeptLanguage()]);
+      // The language picked before, or the phone's, shows from the first route on.
+      const [decision] = await Promise.all([decideSession(), showStartLanguage()]);
       setRoot({
         isLoading: false,
         isSignedIn: decision.isSignedIn,

@@ -1,10 +1,10 @@
-// The app's languages: English and Hindi. The phone's own language chooses
-// at start (Hindi on a phone set to Hindi, English otherwise) until the
-// employee picks one in the side menu; that choice is kept by
-// platform/languageChoice and applied at every start.
+// The app's languages: English and Hindi. Every start shows the one the
+// employee picked in the side menu, or else the phone's own (Hindi on a
+// phone set to Hindi, English otherwise): platform/languageChoice reads
+// both, the start applies it before the first route shows. Until then, and
+// in code that runs outside the app (tests, tools), the texts are English.
 import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { getLocales } from 'expo-localization';
 import { en } from './en';
 import { hi } from './hi';
 
@@ -21,19 +21,11 @@ export function deviceLanguage(locales: readonly { languageCode: string | null }
   return locales[0]?.languageCode === 'hi' ? 'hi' : 'en';
 }
 
-function phoneLocales() {
-  try {
-    return getLocales();
-  } catch {
-    return [];
-  }
-}
-
 export const i18n = i18next.createInstance();
 
 void i18n.use(initReactI18next).init({
   resources: { en: { translation: en }, hi: { translation: hi } },
-  lng: deviceLanguage(phoneLocales()),
+  lng: 'en',
   fallbackLng: 'en',
   supportedLngs: Languages,
   // The catalogues are in the bundle: ready before the first screen draws.

@@ -3,6 +3,7 @@
 // list or an outcome to move to, retiring instead of deleting (history keeps
 // the name each follow-up was written under, and a lead's latest type stays
 // what it was).
+import { CATEGORY_CHOICES } from '../categories';
 import type { FollowUpType } from '../db/schema';
 import { categoryLabel, categoryOf } from '../followUpKinds';
 import { Refusal } from '../refusal';
@@ -16,7 +17,9 @@ type Repos = Pick<Repositories, 'followUpTypes'>;
 export function typeCategory(list: string): number {
   const category = categoryOf(list);
   if (category === undefined) {
-    throw new Refusal(`The list must be 1, 2, 3 or 4, or an outcome: won or lost (not "${list}")`);
+    throw new Refusal(
+      `The list must be ${CATEGORY_CHOICES}, or an outcome: won or lost (not "${list}")`,
+    );
   }
   return category;
 }

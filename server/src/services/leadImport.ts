@@ -4,6 +4,7 @@
 // wrong. A row for a lead its employee already holds (same client mobile and
 // project) is rejected as well, so that a file imported twice does not double
 // every lead, unless duplicates are allowed.
+import { CATEGORY_CHOICES } from '../categories';
 import { CsvError, parseCsv } from '../csv';
 import { dateProblem } from '../dates';
 import type { NewLead } from '../db/schema';
@@ -144,7 +145,8 @@ export async function planLeadImport(
     const mobile = value('client_mobile_no');
     if (mobile && !MOBILE.test(mobile)) problems.push('client_mobile_no must be 10 to 15 digits');
     const category = categoryOf(value('category') || '1');
-    if (category === undefined) problems.push('category must be 1, 2, 3 or 4 (or won, lost)');
+    if (category === undefined)
+      problems.push(`category must be ${CATEGORY_CHOICES} (or won, lost)`);
     const assigned = value('assigned_date') || options.today;
     const badDate = dateProblem(assigned, 'assigned_date');
     if (badDate) problems.push(badDate);
