@@ -9,7 +9,7 @@ import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import type { AppStateStatus } from 'react-native';
 import type { DeviceLock } from '../platform/deviceLock.types';
 import { logError } from '../platform/log';
-import { SessionKeys, SessionStore } from '../session/SessionStore';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 import { shellColors } from '../theme/colors';
 
 /**

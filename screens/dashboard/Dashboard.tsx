@@ -26,6 +26,7 @@ import { useDashboard } from './useDashboard';
 import { pictograms } from '../../components/pictograms';
 import { usePunch } from './usePunch';
 import { shellColors } from '../../theme/colors';
+import { OutboxNotice } from '../outbox/OutboxNotice';
 
 type Card = {
   title: string;
@@ -94,6 +95,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
   return (
     <View style={styles.screen}>
       <OfflineBanner loadedAt={state.offlineSince} />
+      <OutboxNotice />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.dateRow}>
           <DateField

@@ -28,7 +28,7 @@ export function useDashboard(navigation: Nav) {
     });
     if (result.kind === 'refused') {
       showAlert('Error', shown(orElse(result.message, LOAD_FAILED)));
-    } else if (result.kind === 'failed') {
+    } else if (result.kind === 'failed' || result.kind === 'timeout') {
       showAlert('Error', 'Something went wrong.');
     } else if (result.kind === 'expired') {
       showAlert('Session Expired', 'Please log in again.');

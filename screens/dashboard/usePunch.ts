@@ -48,6 +48,7 @@ export function usePunch(
           showAlert('Error', shown(orElse(result.message, 'The punch was not recorded.')));
           break;
         case 'failed':
+        case 'timeout':
           showAlert('Error', 'Something went wrong.');
           break;
       }

@@ -16,6 +16,7 @@ import { activeFilterCount } from './leadFilters';
 import { useFilterPanel } from './useFilterPanel';
 import { useLeadCardRenderer } from './useLeadCardRenderer';
 import { type LeadCategory, useLeadList } from './useLeadList';
+import { OutboxNotice } from '../outbox/OutboxNotice';
 
 const LeadCategories = {
   newLeads: { leadType: '1', route: 'Leadlist', title: 'New Lead', isLogged: true },
@@ -69,6 +70,7 @@ function LeadCategoryList({ category, navigation, route }: Props & { category: L
     <SafeAreaView style={shared.page} edges={['top']}>
       <ScreenHeader title={category.title} onBack={() => openRoute(navigation, 'Dashboard')} />
       <OfflineBanner loadedAt={state.offlineSince} />
+      <OutboxNotice />
       <ListToolbar
         searchText={state.searchText}
         onSearchChange={handleSearchChange}

@@ -3,13 +3,14 @@
 // its checks and its submission.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import { isOffline } from '../../api/BackendClient';
-import { type LeadNames, loadFollowUpOptions, loadLeadNames, sendFollowUp } from '../../api/leads';
+import { type LeadNames, loadFollowUpOptions, loadLeadNames } from '../../api/leads';
+import { sendFollowUp } from '../../api/outbox';
 import { type FollowUpOption, type Id, idText } from '../../api/replies';
 import { type Nav, returnToList } from '../../navigation/navigation';
 import type { LeadRouteParams } from '../../navigation/routes';
 import { scheduleFollowUpReminder } from '../../notifications';
 import { showAlert } from '../../platform/alert';
+import { FieldTexts } from '../outbox/fieldTexts';
 import { useHeldState } from './useHeldState';
 
 export type FollowUpFormState = {
@@ -63,9 +64,6 @@ function reduce(state: FollowUpFormState, action: Action): FollowUpFormState {
   }
 }
 
-const OFFLINE_TEXT =
-  'You are offline. Your follow-up is kept here; submit again when you are back online.';
-
 export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
   const { state, dispatch, current } = useHeldState(reduce, initialState);
   const params = useRef<LeadRouteParams>(routeParams);
@@ -118,30 +116,28 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
     if (!validateForm()) return;
     dispatch({ type: 'submitting', isOn: true });
     const { selectedType, followUpDate, comment } = current();
-    const result = await sendFollowUp(params.current?.leadId, {
-      selectedType,
-      followUpDate,
-      comment,
-    });
+    const result = await sendFollowUp(
+      params.current?.leadId,
+      { selectedType, followUpDate, comment },
+      // For the message should the backend refuse it when it is sent later.
+      leadNames.current.customerName,
+    );
+    const backToList = () =>
+      returnToList(
+        navigation,
+        params.current?.fromScreen,
+        { shouldRefresh: true },
+        { merge: true },
+      );
     if (result.kind === 'ok') {
-      showAlert('Success', 'Lead updated successfully.', [
-        {
-          text: 'OK',
-          onPress: () =>
-            returnToList(
-              navigation,
-              params.current?.fromScreen,
-              { shouldRefresh: true },
-              { merge: true },
-            ),
-        },
-      ]);
+      showAlert('Success', 'Lead updated successfully.', [{ text: 'OK', onPress: backToList }]);
+      remind(result.leadId, followUpDate);
+    } else if (result.kind === 'kept') {
+      // Kept in the outbox, to be sent once the backend answers again.
+      showAlert(FieldTexts.savedTitle, FieldTexts.saved, [{ text: 'OK', onPress: backToList }]);
       remind(result.leadId, followUpDate);
     } else if (result.kind === 'refused') {
       showAlert('Error', 'Failed to update lead.');
-    } else if (isOffline(result.cause)) {
-      // Nothing is queued: a resend could not be told from a second follow-up.
-      showAlert('Offline', OFFLINE_TEXT);
     } else {
       showAlert('Error', 'Something went wrong. Please try again.');
     }

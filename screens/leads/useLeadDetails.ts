@@ -11,6 +11,7 @@ import { failureMessage } from '../../api/result';
 import type { LeadRouteParams } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { useHeldState } from './useHeldState';
+import { FieldTexts } from '../outbox/fieldTexts';
 
 export type LeadDetailsState = {
   leadRecord: ReplyRecord | undefined;
@@ -56,6 +57,8 @@ function failureText(result: Exclude<LeadDetailsResult, { kind: 'ok' | 'offline'
       return isSet(result.message) ? shown(result.message) : 'Failed to fetch lead details';
     case 'failed':
       return failureMessage(result.cause);
+    case 'timeout':
+      return FieldTexts.noAnswer;
   }
 }
 

@@ -24,6 +24,7 @@ import { settings } from '../../config/settings';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { signIn } from '../../session/signIn';
+import { FieldTexts } from '../outbox/fieldTexts';
 
 const logo = require('../../assets/images/Logo.png') as ImageSourcePropType;
 
@@ -107,6 +108,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       replaceRoute(navigation, 'Otp');
     } else if (result.kind === 'refused') {
       showAlert(LoginTexts.failedTitle, String(orElse(result.message, LoginTexts.refused)));
+    } else if (result.kind === 'timeout') {
+      showAlert(LoginTexts.failedTitle, FieldTexts.noAnswer);
     } else {
       showAlert(LoginTexts.failedTitle, LoginTexts.failed);
     }

@@ -21,6 +21,7 @@ import { showAlert } from '../../platform/alert';
 import { otpAutofill } from '../../platform/otpAutofill';
 import { confirmCode } from '../../session/signIn';
 import { signInColors } from '../../theme/signIn';
+import { FieldTexts } from '../outbox/fieldTexts';
 
 const illustration = require('../../assets/images/Otp_image.png') as ImageSourcePropType;
 
@@ -115,6 +116,8 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
       replaceRoute(navigation, 'DrawerNavigator');
     } else if (result.kind === 'refused') {
       showAlert(OtpTexts.refusedTitle, String(orElse(result.message, OtpTexts.refused)));
+    } else if (result.kind === 'timeout') {
+      showAlert(OtpTexts.errorTitle, FieldTexts.noAnswer);
     } else {
       showAlert(OtpTexts.errorTitle, OtpTexts.failed);
     }
