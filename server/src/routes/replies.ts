@@ -51,6 +51,7 @@ export const replies = {
       meetings_planed: whole,
       site_visit: whole,
       attendance: workDay,
+      capabilities: list(text),
     }),
   ),
   punchIn: answering(reply({ attendance: workDay })),
