@@ -131,6 +131,7 @@ describe('the outbox', () => {
     await submitOffline('third', 'Ravi Kumar', '3');
     const dropped: Dropped[] = [];
     const stop = onFollowUpDropped((event) => dropped.push(event));
+    const offset = updates().length;
     server.on('updateLeads', (request) =>
       request.fields.lead_id === '2'
         ? { status: 404, body: { error: true, error_code: 404, message: 'Lead not found.' } }
@@ -141,7 +142,7 @@ describe('the outbox', () => {
     await sendOutbox();
     stop();
     const sent = updates()
-      .slice(3)
+      .slice(offset)
       .map((request) => request.fields.followup_comment);
     expect(sent).toEqual(['first', 'second', 'third']);
     expect(dropped).toEqual([{ customer: 'Kavya Iyer', message: 'Lead not found.' }]);
@@ -156,11 +157,34 @@ describe('the outbox', () => {
     await start({ dashboard: { body: PLAIN_BOARD } });
     await submitOffline('first');
     await submitOffline('second');
+    const offset = updates().length;
     server.on('updateLeads', reply);
     await loadDashboard({});
     await sendOutbox();
-    expect(updates().slice(2)).toHaveLength(1);
+    expect(updates().slice(offset)).toHaveLength(1);
     expect((await queued()).items.map((item) => item.followupComment)).toEqual(['first', 'second']);
+  });
+
+  test('a follow-up submitted while others wait goes behind them', async () => {
+    await start({ dashboard: { body: PLAIN_BOARD } });
+    await submitOffline('first');
+    // The backend answers again but takes no follow-up for now.
+    server.on('updateLeads', { status: 500, body: { error: true } });
+    const result = await sendFollowUp(
+      '18',
+      { selectedType: 3, followUpDate: new Date(2026, 5, 2), comment: 'second' },
+      CUSTOMER,
+    );
+    expect(result).toEqual({ kind: 'kept', leadId: '18' });
+    await sendOutbox();
+    server.on('updateLeads', { status: 200 });
+    await loadDashboard({});
+    await sendOutbox();
+    const sent = updates().map((request) => request.fields.followup_comment);
+    expect(sent.slice(-2)).toEqual(['first', 'second']);
+    // It was not sent ahead of the first one, only behind it.
+    expect(sent.filter((comment) => comment === 'second')).toHaveLength(1);
+    expect((await queued()).items).toEqual([]);
   });
 
   test('an expired session keeps it for the same employee; another employee signing in finds it empty', async () => {

@@ -112,6 +112,15 @@ export async function sendFollowUp(
     return { kind: 'failed', cause };
   }
   const leadId = item.leadId || undefined;
+  // Behind follow-ups still waiting, so that they reach the backend in the
+  // order they were written.
+  const waiting = await queued().catch(() => ({ owner: undefined, items: [] }));
+  if (waiting.items.length > 0) {
+    const kept = await keep(item);
+    if (kept.kind === 'failed') return kept;
+    void sendOutbox();
+    return { kind: 'kept', leadId };
+  }
   const withRef = takesRef;
   const result = await exchange<FollowUpResult>(
     {
@@ -135,10 +144,16 @@ export async function sendFollowUp(
   if (!isUnanswered(result)) {
     return result.kind === 'timeout' ? { kind: 'failed', cause: result } : result;
   }
+  const kept = await keep(item);
+  return kept.kind === 'failed' ? kept : { kind: 'kept', leadId };
+}
+
+/** Puts a follow-up in the outbox of the employee signed in now. */
+async function keep(item: QueuedFollowUp): Promise<{ kind: 'kept' } | Failed> {
   try {
     const owner = await SessionStore.read(SessionKeys.userId);
     await enqueue(owner ?? '', item);
-    return { kind: 'kept', leadId };
+    return { kind: 'kept' };
   } catch (cause) {
     return { kind: 'failed', cause };
   }
