@@ -18,7 +18,7 @@ import type { Failed, Refused } from './result';
 import { toWireDate } from './wireDate';
 import { log } from '../platform/log';
 import { randomBytes } from '../platform/randomBytes';
-import { type QueuedFollowUp, enqueue, queued, remove } from '../store/outbox';
+import { type QueuedFollowUp, enqueue, queued, queuedCount, remove } from '../store/outbox';
 import { SessionKeys, SessionStore } from '../store/SessionStore';
 
 export const FOLLOWUP_REF = 'followup_ref';
@@ -184,6 +184,8 @@ let sending: Promise<void> | undefined;
 
 async function sendAll(): Promise<void> {
   for (;;) {
+    // Most answers find the outbox empty: nothing more is read then.
+    if ((await queuedCount()) === 0) return;
     const [{ owner, items }, userId, accessToken, verified] = await Promise.all([
       queued(),
       SessionStore.read(SessionKeys.userId),
