@@ -5,7 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Expo compiles this file alone; the app's own TypeScript needs a loader.
 import { require as requireTs } from 'tsx/cjs/api';
 
-const { checkBackendUrl, checkMinutes } = requireTs(
+const { checkBackendUrl, checkMinutes, checkSeconds } = requireTs(
   './config/settings',
   __filename,
 ) as typeof import('./config/settings');
@@ -18,6 +18,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   checkBackendUrl(backendUrl === undefined || backendUrl === '' ? DEFAULT_BACKEND_URL : backendUrl);
   const lockAfter = process.env.EXPO_PUBLIC_LOCK_AFTER_MINUTES;
   if (lockAfter) checkMinutes(lockAfter, 'EXPO_PUBLIC_LOCK_AFTER_MINUTES');
+  const timeout = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS;
+  if (timeout) checkSeconds(timeout, 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS');
   return {
     ...config,
     name: 'Realty Leads',

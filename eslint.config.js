@@ -4,23 +4,33 @@ const prettier = require('eslint-config-prettier');
 const noSecretLogs = require('./eslint-rules/no-secret-logs');
 
 // The house's floors, lowest first. A folder may import its own floor and
-// those below it; an import that reaches up a floor fails lint. `api/` reads
-// the session store, while the sign-in flow beside the store drives `api/`,
-// so `api/` may take `session/SessionStore` and nothing else of `session/`.
+// those below it; an import that reaches up a floor fails lint. What the
+// phone keeps for the signed-in employee (`store/`) lies below the requests
+// that read it, and the sign-in flow that drives the requests above them.
 const FLOORS = [
   { folders: ['config', 'theme', 'navigation', 'i18n'], above: ['components'] },
   { folders: ['components'], above: ['platform'] },
-  { folders: ['platform'], above: ['session', 'api'] },
-  { folders: ['api'], above: ['notifications'], alsoForbidden: ['session/(?!SessionStore$)'] },
+  { folders: ['platform'], above: ['store'] },
+  { folders: ['store'], above: ['api'] },
+  { folders: ['api'], above: ['session'] },
   { folders: ['session'], above: ['notifications'] },
   { folders: ['notifications'], above: ['screens'] },
   { folders: ['screens'], above: ['app'] },
 ];
-const ORDER = ['components', 'platform', 'session', 'api', 'notifications', 'screens', 'app'];
+const ORDER = [
+  'components',
+  'platform',
+  'store',
+  'api',
+  'session',
+  'notifications',
+  'screens',
+  'app',
+];
 
-function floorZone({ folders, above, alsoForbidden = [] }) {
+function floorZone({ folders, above }) {
   const higher = ORDER.slice(ORDER.indexOf(above[0]));
-  const forbidden = [...higher.map((folder) => `${folder}(/|$)`), ...alsoForbidden];
+  const forbidden = higher.map((folder) => `${folder}(/|$)`);
   return {
     files: folders.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: ['**/*.test.{ts,tsx}'],

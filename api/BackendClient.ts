@@ -1,7 +1,9 @@
 // The one path from the app to its backend: a multipart form POST to
 // base URL + "/api/" + endpoint, handing back the status and the whole body.
 // Decoding is a separate step because callers differ in whether they test
-// the status before or after it. No time-out, retry, cache or log line here;
+// the status before or after it. Every request has a time limit, for the
+// whole reply: a backend or network that takes the connection and never
+// answers must not leave a screen waiting. No retry, cache or log line here;
 // it only tells the reachability signal whether an answer came.
 import { settings } from '../config/settings';
 import { reportReached, reportUnreachable } from './reachability';
@@ -15,10 +17,11 @@ export type BackendReply = {
 
 /**
  * `no-reply`: nothing came back, the backend was not reached (offline);
- * `broken-reply`: the reply began but did not arrive whole; `not-json`: the
- * body could not be decoded.
+ * `timeout`: the whole reply did not arrive within the time limit, and
+ * whatever comes later is dropped; `broken-reply`: the reply began but did
+ * not arrive whole; `not-json`: the body could not be decoded.
  */
-export type FailureReason = 'no-reply' | 'broken-reply' | 'not-json';
+export type FailureReason = 'no-reply' | 'timeout' | 'broken-reply' | 'not-json';
 
 /** A transport or decoding failure, with a readable message. */
 export class BackendFailure extends Error {
@@ -32,9 +35,12 @@ export class BackendFailure extends Error {
   }
 }
 
-/** True for a failure in which the backend could not be reached at all. */
+/** True for a failure in which no answer came: not reached at all, or not in time. */
 export function isOffline(failure: unknown): boolean {
-  return failure instanceof BackendFailure && failure.reason === 'no-reply';
+  return (
+    failure instanceof BackendFailure &&
+    (failure.reason === 'no-reply' || failure.reason === 'timeout')
+  );
 }
 
 export function isHttpSuccess(status: number): boolean {
@@ -54,26 +60,42 @@ export async function postForm(
   for (const [name, value] of fields) body.append(name, value);
   const headers: Record<string, string> = {};
   if (authorization !== undefined) headers.Authorization = authorization;
-  let response: Response;
-  try {
-    response = await fetch(url, { method: 'POST', body, headers });
-  } catch (cause) {
+  // The limit covers the whole exchange, the body included: a reply that
+  // stops halfway is as unanswered as one that never starts. Aborting drops
+  // the reply for good, so one that arrives late changes nothing.
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), settings.requestTimeoutSeconds * 1000);
+  const timedOut = (cause: unknown) => {
     reportUnreachable();
-    throw new BackendFailure(`Network request failed: ${describe(cause)}`, {
-      reason: 'no-reply',
-      cause,
-    });
-  }
-  // An answer of any status, even one cut off, means the backend is reached.
-  reportReached();
+    return new BackendFailure('The server did not answer in time.', { reason: 'timeout', cause });
+  };
   try {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, body: bytes };
-  } catch (cause) {
-    throw new BackendFailure(`The connection broke before the reply arrived: ${describe(cause)}`, {
-      reason: 'broken-reply',
-      cause,
-    });
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'POST', body, headers, signal: limit.signal });
+    } catch (cause) {
+      if (limit.signal.aborted) throw timedOut(cause);
+      reportUnreachable();
+      throw new BackendFailure(`Network request failed: ${describe(cause)}`, {
+        reason: 'no-reply',
+        cause,
+      });
+    }
+    try {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      // An answer of any status means the backend is reached.
+      reportReached();
+      return { status: response.status, body: bytes };
+    } catch (cause) {
+      if (limit.signal.aborted) throw timedOut(cause);
+      reportReached();
+      throw new BackendFailure(
+        `The connection broke before the reply arrived: ${describe(cause)}`,
+        { reason: 'broken-reply', cause },
+      );
+    }
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -10,9 +10,9 @@ import {
 } from './BackendClient';
 import type { SessionValues } from './catalogue';
 import { asRecord, isSet } from './replies';
-import { type Failed, type Refused, remote } from './result';
+import { exchange } from './pipeline';
+import type { Failed, Refused, Timeout } from './result';
 import type { Position } from '../platform/location.types';
-import { SessionStore } from '../session/SessionStore';
 
 export type PunchAction = 'in' | 'out';
 export type { Position };
@@ -25,6 +25,7 @@ export type PunchResult =
   /** The backend has no such endpoint. */
   | { kind: 'unavailable' }
   | Refused
+  | Timeout
   | Failed;
 
 // Six decimals place the phone within about ten centimetres, and a fixed
@@ -68,7 +69,7 @@ export function workDayFrom(member: unknown): WorkDay | undefined {
  * answer it with a page that is no JSON. Other replies decode first, and a
  * body that is no JSON raises as for every endpoint.
  */
-export function readPunchReply(reply: BackendReply): PunchResult {
+export function readPunchReply(reply: BackendReply): Exclude<PunchResult, Timeout | Failed> {
   if (reply.status === 404) return { kind: 'unavailable' };
   const record = asRecord(decodeJson(reply));
   if (!isHttpSuccess(reply.status) || isSet(record.error)) {
@@ -79,8 +80,8 @@ export function readPunchReply(reply: BackendReply): PunchResult {
 
 /** Punches in or out, with the phone's position when there is one. Never throws. */
 export function punch(action: PunchAction, position: Position | undefined): Promise<PunchResult> {
-  return remote(async () => {
-    const session = await SessionStore.readRequestSession();
-    return readPunchReply(await punchIn(session, action, position));
-  });
+  return exchange<PunchResult>(
+    { send: (session) => punchIn(session, action, position) },
+    (answer) => readPunchReply(answer.reply),
+  );
 }

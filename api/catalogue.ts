@@ -12,9 +12,9 @@
 import { type BackendReply, type FormField, isHttpSuccess, postForm } from './BackendClient';
 import { type LeadFilterValues, filterFields } from './leadFilters';
 import { type Id, type ReplyRecord, idText, isSet } from './replies';
+import type { SessionValues } from '../store/SessionStore';
 
-/** The session values a request carries, as read from the store. */
-export type SessionValues = { accessToken?: string; userId?: string };
+export type { SessionValues };
 
 export const LeadTypes = ['1', '2', '3', '4'] as const;
 export type LeadType = (typeof LeadTypes)[number];
@@ -119,19 +119,19 @@ export function updateLeads(
     followupDate: string;
     followupComment: string;
   },
+  clientRef?: string,
 ): Promise<BackendReply> {
-  return postForm(
-    'updateLeads',
-    [
-      ['userid', text(session.userId)],
-      ['lead_id', text(update.leadId)],
-      ['lead_followup', idText(update.leadFollowup) ?? ''],
-      ['followup_date', update.followupDate],
-      ['followup_comment', update.followupComment],
-      ['access_token', text(session.accessToken)],
-    ],
-    auth(session),
-  );
+  const fields: FormField[] = [
+    ['userid', text(session.userId)],
+    ['lead_id', text(update.leadId)],
+    ['lead_followup', idText(update.leadFollowup) ?? ''],
+    ['followup_date', update.followupDate],
+    ['followup_comment', update.followupComment],
+    ['access_token', text(session.accessToken)],
+  ];
+  // Only to a backend that records a repeat of the same ref once.
+  if (clientRef !== undefined) fields.push(['client_ref', clientRef]);
+  return postForm('updateLeads', fields, auth(session));
 }
 
 /**

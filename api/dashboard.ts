@@ -1,15 +1,14 @@
-// The dashboard's counts as a remote operation. This is also where an
-// expired session is noticed: the whole stored session is cleared here, and
-// the screen only tells the employee and opens the sign-in.
-import { decodeJson, isHttpSuccess } from './BackendClient';
-import { dashboard, isSessionExpired } from './catalogue';
-import { redactSecrets } from './redact';
-import { type ReplyRecord, asRecord } from './replies';
-import { cacheEpoch, cacheKeys, keptFor, remember } from './offlineCache';
+// The dashboard's counts as a remote operation. Its reply is where an
+// expired session is reported; the pipeline clears the stored session then,
+// and the screen only tells the employee and opens the sign-in.
+import { dashboard } from './catalogue';
+import { noteCapabilities } from './outbox';
+import { exchangeReportingExpiry, keptFor } from './pipeline';
+import { type ReplyRecord } from './replies';
+import { cacheEpoch, cacheKeys, remember } from '../store/offlineCache';
 import type { Offline, Refused } from './result';
 import { toWireDate } from './wireDate';
 import { log } from '../platform/log';
-import { SessionStore } from '../session/SessionStore';
 
 export type DateRange = { startDate: Date; endDate: Date };
 
@@ -20,45 +19,61 @@ export type DashboardResult =
   | { kind: 'expired'; counts: ReplyRecord }
   /** Any other status; `message` is the reply's own. */
   | Refused
-  /** The backend was not reached: the counts last loaded for the same range. */
+  /** The backend was not reached, or not in time: the counts last loaded for the same range. */
   | Offline<{ counts: ReplyRecord }>
+  /** No answer in time, and nothing kept for the range. */
+  | { kind: 'timeout' }
   /** With `counts` when the reply was read but clearing the expired session failed. */
   | { kind: 'failed'; cause: unknown; counts?: ReplyRecord };
 
+type DashboardOk = { kind: 'ok'; counts: ReplyRecord } | Refused;
+
 /** The counts for the range when both dates are chosen, else for all time. */
 export async function loadDashboard(range: Partial<DateRange>): Promise<DashboardResult> {
-  let counts: ReplyRecord | undefined;
   const sentIn = cacheEpoch();
-  let wireRange: { startDate: string; endDate: string } | undefined;
-  try {
-    const session = await SessionStore.readRequestSession();
-    if (range.startDate && range.endDate) {
-      wireRange = { startDate: toWireDate(range.startDate), endDate: toWireDate(range.endDate) };
-      log('startDate', wireRange.startDate);
-      log('endDate', wireRange.endDate);
+  const wireRange =
+    range.startDate && range.endDate
+      ? { startDate: toWireDate(range.startDate), endDate: toWireDate(range.endDate) }
+      : undefined;
+  const result = await exchangeReportingExpiry<DashboardOk>(
+    {
+      send: (session) => {
+        if (wireRange) {
+          log('startDate', wireRange.startDate);
+          log('endDate', wireRange.endDate);
+        }
+        log('formdata ', {
+          userid: session.userId ?? '',
+          ...(wireRange && { start_date: wireRange.startDate, end_date: wireRange.endDate }),
+        });
+        return dashboard(session, wireRange);
+      },
+      logAs: 'dashbaord res',
+    },
+    (answer) => {
+      const record = answer.record();
+      if (!answer.isSuccess) {
+        return { kind: 'refused', status: answer.status, message: record.message };
+      }
+      log(String(JSON.stringify(record.error_code)));
+      void remember(cacheKeys.dashboard(wireRange), record, sentIn);
+      // The dashboard's reply is where a backend says what more it takes.
+      noteCapabilities(record);
+      return { kind: 'ok', counts: record };
+    },
+  );
+  switch (result.kind) {
+    case 'expired':
+      log(String(JSON.stringify(result.record.error_code)));
+      return { kind: 'expired', counts: result.record };
+    case 'failed':
+    case 'timeout': {
+      const kept = await keptFor<ReplyRecord>(result, cacheKeys.dashboard(wireRange));
+      if (kept) return { kind: 'offline', counts: kept.value, loadedAt: kept.loadedAt };
+      if (result.kind === 'timeout') return result;
+      return { kind: 'failed', cause: result.cause, counts: result.record };
     }
-    log('formdata ', {
-      userid: session.userId ?? '',
-      ...(wireRange && { start_date: wireRange.startDate, end_date: wireRange.endDate }),
-    });
-    const reply = await dashboard(session, wireRange);
-    const decoded = decodeJson(reply);
-    log('dashbaord res', redactSecrets(decoded));
-    const record = asRecord(decoded);
-    if (!isHttpSuccess(reply.status)) {
-      return { kind: 'refused', status: reply.status, message: record.message };
-    }
-    counts = record;
-    log(String(JSON.stringify(record.error_code)));
-    if (!isSessionExpired(record)) {
-      void remember(cacheKeys.dashboard(wireRange), counts, sentIn);
-      return { kind: 'ok', counts };
-    }
-    await SessionStore.clearAll();
-    return { kind: 'expired', counts };
-  } catch (cause) {
-    const kept = await keptFor<ReplyRecord>(cause, cacheKeys.dashboard(wireRange));
-    if (kept) return { kind: 'offline', counts: kept.value, loadedAt: kept.loadedAt };
-    return { kind: 'failed', cause, counts };
+    default:
+      return result;
   }
 }

@@ -1,19 +1,16 @@
 // The leads as remote operations: a page of a category list, one lead's
 // details (for the details screen, and the names the follow-up form's
-// reminder uses), the follow-up types and the follow-up update. Each reads
+// reminder uses) and the follow-up types (the follow-up itself is api/outbox.ts). Each reads
 // the session at the moment its request is built.
-import { decodeJson, isHttpSuccess, isOffline } from './BackendClient';
 import {
   type LeadType,
   getLeadFolloup,
   getLeads,
   isLeadDetailsRefused,
   leadDetails,
-  updateLeads,
 } from './catalogue';
 import {
   type FollowUpOption,
-  type Id,
   type LeadSummary,
   type ReplyRecord,
   asRecord,
@@ -21,12 +18,12 @@ import {
   isSet,
   shown,
 } from './replies';
-import { cacheEpoch, cacheKeys, keptFor, recall, remember } from './offlineCache';
+import { cacheEpoch, cacheKeys, recall, remember } from '../store/offlineCache';
+import { exchange, isUnanswered, keptFor } from './pipeline';
 import { type LeadFilterValues, filterFields } from './leadFilters';
-import { type Failed, type Offline, type Refused, remote } from './result';
-import { toWireDate } from './wireDate';
+import type { Failed, Offline, Refused, Timeout } from './result';
 import { log } from '../platform/log';
-import { SessionKeys, SessionStore } from '../session/SessionStore';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 
 /** `number_of_leads` as a whole number; anything unreadable counts as none. */
 function toCount(value: unknown): number {
@@ -50,6 +47,7 @@ export type LeadsPageResult =
   /** The page was no longer wanted once the session had been read. */
   | { kind: 'dropped' }
   | Refused
+  | Timeout
   | Failed;
 
 // Only the list without a search or filters is kept for offline reading:
@@ -89,44 +87,45 @@ export async function loadLeadsPage(
 ): Promise<LeadsPageResult> {
   const sentIn = cacheEpoch();
   let asked: PageRequest | undefined;
-  const result = await remote<LeadsPageResult>(async () => {
-    const session = await SessionStore.readRequestSession();
-    const request = page();
-    if (!request) return { kind: 'dropped' };
-    asked = request;
-    const { startId, search, filters } = request;
-    log('formdata', {
-      userid: session.userId ?? '',
-      start_id: String(startId),
-      lead_type: category.leadType,
-      ...(search !== undefined ? { search } : {}),
-      ...filters,
-    });
-    const reply = await getLeads(session, {
-      startId,
-      leadType: category.leadType,
-      search,
-      filters,
-    });
-    const decoded = decodeJson(reply);
-    if (category.isLogged) log('result', decoded);
-    if (!isHttpSuccess(reply.status)) return { kind: 'refused', status: reply.status };
-    const record = asRecord(decoded);
-    const leads: unknown[] = Array.isArray(record.leads) ? record.leads : [];
-    const withId = leads.filter(hasId);
-    if (withId.length < leads.length) {
-      log('Leads without an id left out:', leads.length - withId.length);
-    }
-    const arrived: Page = {
-      leads: withId,
-      received: leads.length,
-      total: toCount(record.number_of_leads),
-    };
-    if (isPlainList(request)) void keepPage(category.leadType, startId, arrived, sentIn);
-    return { kind: 'ok', ...arrived };
-  });
-  if (result.kind === 'failed' && asked?.startId === 0 && isPlainList(asked)) {
-    const kept = await keptFor<Page>(result.cause, cacheKeys.list(category.leadType));
+  const result = await exchange<LeadsPageResult>(
+    {
+      notSent: () => {
+        asked = page();
+        return asked ? undefined : { kind: 'dropped' };
+      },
+      send: (session) => {
+        const { startId, search, filters } = asked as PageRequest;
+        log('formdata', {
+          userid: session.userId ?? '',
+          start_id: String(startId),
+          lead_type: category.leadType,
+          ...(search !== undefined ? { search } : {}),
+          ...filters,
+        });
+        return getLeads(session, { startId, leadType: category.leadType, search, filters });
+      },
+      logAs: category.isLogged ? 'result' : undefined,
+    },
+    (answer) => {
+      const record = answer.record();
+      if (!answer.isSuccess) return { kind: 'refused', status: answer.status };
+      const leads: unknown[] = Array.isArray(record.leads) ? record.leads : [];
+      const withId = leads.filter(hasId);
+      if (withId.length < leads.length) {
+        log('Leads without an id left out:', leads.length - withId.length);
+      }
+      const arrived: Page = {
+        leads: withId,
+        received: leads.length,
+        total: toCount(record.number_of_leads),
+      };
+      const request = asked as PageRequest;
+      if (isPlainList(request)) void keepPage(category.leadType, request.startId, arrived, sentIn);
+      return { kind: 'ok', ...arrived };
+    },
+  );
+  if (asked?.startId === 0 && isPlainList(asked)) {
+    const kept = await keptFor<Page>(result, cacheKeys.list(category.leadType));
     if (kept) return { kind: 'offline', ...kept.value, loadedAt: kept.loadedAt };
   }
   return result;
@@ -135,41 +134,46 @@ export async function loadLeadsPage(
 export type LeadDetailsResult =
   /** A body that is no record holds no lead: `leadRecord` is then absent. */
   | { kind: 'ok'; leadRecord: ReplyRecord | undefined }
-  /** The backend was not reached: the reply kept from when the lead was last viewed. */
+  /** The backend was not reached, or not in time: the reply kept from when the lead was last viewed. */
   | Offline<{ leadRecord: ReplyRecord }>
   /** No token or no user id is stored: nothing was sent. */
   | { kind: 'signedOut' }
   /** A failure status (the body unread, no `message`), or a reply whose `error` is set. */
   | Refused
+  | Timeout
   | Failed;
 
 /** The details screen's read of one lead. */
 export async function loadLeadDetails(leadId: string | undefined): Promise<LeadDetailsResult> {
   const sentIn = cacheEpoch();
-  const result = await remote<LeadDetailsResult>(async () => {
-    const session = await SessionStore.readRequestSession();
-    if (!session.accessToken || !session.userId) return { kind: 'signedOut' };
-    const reply = await leadDetails(session, leadId);
-    if (!isHttpSuccess(reply.status)) return { kind: 'refused', status: reply.status };
-    const decoded = decodeJson(reply);
-    const record = asRecord(decoded);
-    if (isLeadDetailsRefused(record)) {
-      return { kind: 'refused', status: reply.status, message: record.message };
-    }
-    log('resultrrrr', decoded);
-    const leadRecord = decoded === record ? record : undefined;
-    if (leadId && leadRecord) void remember(cacheKeys.lead(leadId), leadRecord, sentIn);
-    return { kind: 'ok', leadRecord };
-  });
-  if (result.kind === 'failed' && leadId) {
-    const kept = await keptFor<ReplyRecord>(result.cause, cacheKeys.lead(leadId));
+  const result = await exchange<LeadDetailsResult>(
+    {
+      notSent: (session) =>
+        !session.accessToken || !session.userId ? { kind: 'signedOut' } : undefined,
+      send: (session) => leadDetails(session, leadId),
+      logAs: 'resultrrrr',
+    },
+    (answer) => {
+      if (!answer.isSuccess) return { kind: 'refused', status: answer.status };
+      const decoded = answer.json();
+      const record = asRecord(decoded);
+      if (isLeadDetailsRefused(record)) {
+        return { kind: 'refused', status: answer.status, message: record.message };
+      }
+      const leadRecord = decoded === record ? record : undefined;
+      if (leadId && leadRecord) void remember(cacheKeys.lead(leadId), leadRecord, sentIn);
+      return { kind: 'ok', leadRecord };
+    },
+  );
+  if (leadId) {
+    const kept = await keptFor<ReplyRecord>(result, cacheKeys.lead(leadId));
     if (kept) return { kind: 'offline', leadRecord: kept.value, loadedAt: kept.loadedAt };
   }
   return result;
 }
 
 /** The follow-up form's lead: the route's lead id, else the stored fallback. */
-async function formLeadId(routeLeadId: string | undefined): Promise<string | undefined> {
+export async function formLeadId(routeLeadId: string | undefined): Promise<string | undefined> {
   return routeLeadId ? routeLeadId : SessionStore.read(SessionKeys.id);
 }
 
@@ -198,15 +202,20 @@ export async function loadLeadNames(
   routeLeadId: string | undefined,
 ): Promise<{ kind: 'ok'; names: LeadNames } | Offline<{ names: LeadNames }> | Failed> {
   let leadId: string | undefined;
-  const result = await remote<{ kind: 'ok'; names: LeadNames } | Failed>(async () => {
-    const session = await SessionStore.readRequestSession();
-    leadId = await formLeadId(routeLeadId);
-    const reply = await leadDetails(session, leadId);
-    const record = asRecord(decodeJson(reply));
-    const names = isHttpSuccess(reply.status) ? namesOf(leadId, record) : { leadId };
-    return { kind: 'ok', names };
-  });
-  if (result.kind === 'failed' && isOffline(result.cause)) {
+  const result = await exchange<{ kind: 'ok'; names: LeadNames }>(
+    {
+      send: async (session) => {
+        leadId = await formLeadId(routeLeadId);
+        return leadDetails(session, leadId);
+      },
+    },
+    (answer) => {
+      const record = answer.record();
+      const names = answer.isSuccess ? namesOf(leadId, record) : { leadId };
+      return { kind: 'ok', names };
+    },
+  );
+  if (isUnanswered(result)) {
     const kept = leadId ? await recall<ReplyRecord>(cacheKeys.lead(leadId)) : undefined;
     return {
       kind: 'offline',
@@ -214,7 +223,7 @@ export async function loadLeadNames(
       loadedAt: kept?.loadedAt ?? Date.now(),
     };
   }
-  return result;
+  return result.kind === 'timeout' ? { kind: 'failed', cause: result } : result;
 }
 
 function toOptions(list: unknown): FollowUpOption[] {
@@ -231,51 +240,16 @@ export async function loadFollowUpOptions(): Promise<
   { kind: 'ok'; options: FollowUpOption[] } | Offline<{ options: FollowUpOption[] }> | Failed
 > {
   const sentIn = cacheEpoch();
-  const result = await remote<{ kind: 'ok'; options: FollowUpOption[] } | Failed>(async () => {
-    const reply = await getLeadFolloup(await SessionStore.readRequestSession());
-    const options = toOptions(asRecord(decodeJson(reply)).leads_followup_array);
-    if (options.length > 0) void remember(cacheKeys.followUpTypes(), options, sentIn);
-    return { kind: 'ok', options };
-  });
-  if (result.kind === 'failed') {
-    const kept = await keptFor<FollowUpOption[]>(result.cause, cacheKeys.followUpTypes());
-    if (kept) return { kind: 'offline', options: kept.value, loadedAt: kept.loadedAt };
-  }
-  return result;
-}
-
-export type FollowUp = { selectedType: Id; followUpDate: Date | undefined; comment: string };
-
-/**
- * `updateLeads`; its body is never read, HTTP success alone counts. The
- * lead id it went out with comes back for the reminder.
- */
-export function sendFollowUp(
-  routeLeadId: string | undefined,
-  followUp: FollowUp,
-): Promise<{ kind: 'ok'; leadId: string | undefined } | Refused | Failed> {
-  return remote(async () => {
-    const session = await SessionStore.readRequestSession();
-    const leadId = await formLeadId(routeLeadId);
-    const update = {
-      leadId,
-      leadFollowup: followUp.selectedType,
-      followupDate: followUp.followUpDate ? toWireDate(followUp.followUpDate) : '',
-      followupComment: followUp.comment,
-    };
-    log(
-      JSON.stringify({
-        userid: session.userId ?? '',
-        lead_id: leadId ?? '',
-        lead_followup: idText(followUp.selectedType) ?? '',
-        followup_date: update.followupDate,
-        followup_comment: followUp.comment,
-      }),
-      'formdata',
-    );
-    const reply = await updateLeads(session, update);
-    return isHttpSuccess(reply.status)
-      ? { kind: 'ok', leadId }
-      : { kind: 'refused', status: reply.status };
-  });
+  const result = await exchange<{ kind: 'ok'; options: FollowUpOption[] }>(
+    { send: (session) => getLeadFolloup(session) },
+    (answer) => {
+      const options = toOptions(answer.record().leads_followup_array);
+      if (options.length > 0) void remember(cacheKeys.followUpTypes(), options, sentIn);
+      return { kind: 'ok', options };
+    },
+  );
+  if (result.kind === 'ok') return result;
+  const kept = await keptFor<FollowUpOption[]>(result, cacheKeys.followUpTypes());
+  if (kept) return { kind: 'offline', options: kept.value, loadedAt: kept.loadedAt };
+  return result.kind === 'failed' ? result : { kind: 'failed', cause: result };
 }

@@ -11,7 +11,10 @@ export function reportUnreachable(): void {
   isReachable = false;
 }
 
+const answerListeners = new Set<Listener>();
+
 export function reportReached(): void {
+  for (const listener of [...answerListeners]) listener();
   if (isReachable) return;
   isReachable = true;
   for (const listener of [...listeners]) listener();
@@ -22,5 +25,13 @@ export function onBackendBack(listener: Listener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
+  };
+}
+
+/** Called after every answered request, whatever came before. Returns the remover. */
+export function onEveryAnswer(listener: Listener): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
   };
 }

@@ -9,6 +9,9 @@ export type Refused = { kind: 'refused'; status: number; message?: unknown };
 /** The request could not be sent, or its reply not read or stored. */
 export type Failed = { kind: 'failed'; cause: unknown };
 
+/** No answer came within the request's time limit; whatever comes later is dropped. */
+export type Timeout = { kind: 'timeout' };
+
 /** The backend could not be reached: what an earlier load kept, and when it was loaded. */
 export type Offline<T extends object> = { kind: 'offline'; loadedAt: number } & T;
 

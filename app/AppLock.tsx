@@ -11,7 +11,7 @@ import { useTexts } from '../i18n';
 import type { AppStateStatus } from 'react-native';
 import type { DeviceLock } from '../platform/deviceLock.types';
 import { logError } from '../platform/log';
-import { SessionKeys, SessionStore } from '../session/SessionStore';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 import { shellColors } from '../theme/colors';
 
 /**

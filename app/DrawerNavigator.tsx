@@ -10,6 +10,7 @@ import { LeadEdit } from '../screens/leads/LeadEdit';
 import { LeadView } from '../screens/leads/LeadView';
 import { Login } from '../screens/signin/Login';
 import { OtpScreen } from '../screens/signin/OtpScreen';
+import { useOutboxDrops } from '../screens/outbox/useOutboxDrops';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { type DrawerParamList, type MenuRoute, MenuRoutes } from '../navigation/routes';
 import { shellColors } from '../theme/colors';
@@ -35,6 +36,7 @@ const hidden = { headerShown: false } as const;
 
 export function DrawerNavigator() {
   const { t } = useTexts();
+  useOutboxDrops();
   // The prompt after a call lives as long as the main area: a restart of the
   // app's logic forgets a call in progress.
   return (

@@ -445,7 +445,7 @@ describe('restart and logout', () => {
 
   test('a failing clear-all stops the logout', async () => {
     await start(SIGNED_IN);
-    jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk full'));
     await fireEvent.press(screen.getByLabelText('Logout'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(shown()).toBe('drawer:Dashboard:Dashboard');

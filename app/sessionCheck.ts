@@ -1,7 +1,7 @@
 // The start-up decision between the sign-in routes and the main area, taken
 // once per start from what the session store holds.
 import { logError } from '../platform/log';
-import { SessionKeys, SessionStore } from '../session/SessionStore';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 
 export type SessionDecision =
   { isSignedIn: true } | { isSignedIn: false; firstSignInRoute: 'Login' | 'Otp' };

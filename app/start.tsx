@@ -4,7 +4,7 @@
 // drops it together with every screen.
 import { createContext, useContext, useEffect, useState } from 'react';
 import { initCloudSdk } from '../platform/cloudSdk';
-import { SessionKeys, SessionStore } from '../session/SessionStore';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 
 /** The side menu's profile; an absent value stays undefined. */
 export type Profile = { userName?: string; designation?: string };

@@ -21,6 +21,8 @@ export type Settings = {
   avatarUrl: string;
   /** How long the app may stay in the background before coming back asks for the phone's lock. */
   lockAfterMinutes: number;
+  /** How long a request may wait for its whole reply before it counts as unanswered. */
+  requestTimeoutSeconds: number;
 };
 
 export class SettingsError extends Error {}
@@ -56,6 +58,16 @@ export function checkMinutes(value: string, name: string): number {
   return Number(value);
 }
 
+/** A whole number of seconds from 1 to 600: a request must be given some time, and not for ever. */
+export function checkSeconds(value: string, name: string): number {
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 600) {
+    throw new SettingsError(
+      `${name} must be a whole number of seconds from 1 to 600 such as 15; got "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
 function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
@@ -82,6 +94,10 @@ export function readSettings(): Settings {
     lockAfterMinutes: checkMinutes(
       pick(process.env.EXPO_PUBLIC_LOCK_AFTER_MINUTES, '5'),
       'EXPO_PUBLIC_LOCK_AFTER_MINUTES',
+    ),
+    requestTimeoutSeconds: checkSeconds(
+      pick(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS, '15'),
+      'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS',
     ),
   };
 }

@@ -1,12 +1,21 @@
 // A small proxy of ours between the browser and the backend. It passes
 // everything through until a test sets a fault for the API paths: the
 // backend unreachable (the connection is dropped before any reply), a reset
-// in the middle of a reply, a reply that is not JSON, or a 500 with a JSON
-// body. Pages and assets always pass, so the app itself stays loaded.
+// in the middle of a reply, a reply that is not JSON, a 500 with a JSON
+// body, a backend that takes the request and never answers, or one whose
+// reply is lost after the backend handled the request. Pages and assets
+// always pass, so the app itself stays loaded.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Fault = 'none' | 'unreachable' | 'reset-mid-reply' | 'not-json' | 'server-error';
+export type Fault =
+  | 'none'
+  | 'unreachable'
+  | 'reset-mid-reply'
+  | 'not-json'
+  | 'server-error'
+  | 'never-answers'
+  | 'reply-lost';
 
 export type FaultProxy = {
   url: string;
@@ -30,6 +39,11 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     if (active && fault === 'unreachable') {
       req.resume();
       req.socket.destroy();
+      return;
+    }
+    if (active && fault === 'never-answers') {
+      // The connection is taken and held; only the proxy's close ends it.
+      req.resume();
       return;
     }
     if (active && fault === 'not-json') {
@@ -58,6 +72,11 @@ export async function startFaultProxy(): Promise<FaultProxy> {
         headers: { ...req.headers, host: target.host },
       },
       (reply) => {
+        if (active && fault === 'reply-lost') {
+          // The backend has done its work; its answer never reaches the phone.
+          reply.resume();
+          return;
+        }
         if (active && fault === 'reset-mid-reply') {
           res.writeHead(reply.statusCode ?? 200, {
             ...reply.headers,

@@ -1,9 +1,12 @@
 // Failures of the network between the browser and the backend, made by the
 // fault proxy: the backend unreachable, a connection reset in the middle of
-// a reply, a reply that is not JSON, and a 500 with a JSON body. Each screen
+// a reply, a reply that is not JSON, a 500 with a JSON body, and a backend
+// that takes the request and never answers (the request's time limit ends
+// it). Each screen
 // shows the alert it gives for the failure, clears its busy signs, keeps what
 // was typed, and succeeds at the next attempt once the fault is mended.
 import { sql } from 'kysely';
+import { repositories } from '../server/src/repositories';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
 import type { Fault } from './faultProxy';
@@ -11,6 +14,7 @@ import { E2E_BUILD } from './ports';
 import { DEMO, startStack, type Stack } from './stack';
 import {
   DASHBOARD_BANNER,
+  typeCode,
   categoryBar,
   heading,
   pressAlert,
@@ -77,6 +81,8 @@ const answered = (page: Page, endpoint: string) =>
 
 type Case = { fault: Fault; title?: string; message: string | RegExp };
 
+const NO_ANSWER = 'The server did not answer. Check your connection and try again.';
+
 describe('Login', () => {
   const cases: Case[] = [
     {
@@ -92,6 +98,7 @@ describe('Login', () => {
     { fault: 'not-json', title: 'Login Failed', message: 'An error occurred. Please try again.' },
     // The 500's body is JSON but no accepted sign-in, and it has no error_description.
     { fault: 'server-error', title: 'Login Failed', message: 'Invalid Credentials' },
+    { fault: 'never-answers', title: 'Login Failed', message: NO_ANSWER },
   ];
 
   test.each(cases)(
@@ -116,6 +123,29 @@ describe('Login', () => {
       await context.close();
     },
   );
+});
+
+describe('Otp', () => {
+  test('never-answers: "Error" / the server did not answer, then the code is accepted', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(stack.url);
+    await page.getByText('Sign in to continue').waitFor();
+    await signIn(page);
+    await page.getByText('Verification Code').waitFor();
+    stack.proxy.setFault('never-answers', 'verifyotp');
+    await typeCode(page, stack.lastCode()!);
+    await button(page, 'VERIFY').click();
+    expect(await pressAlert(page, 'Error')).toContain(NO_ANSWER);
+    await screenshot(page, 'fault-otp-never-answers');
+    // The late reply is gone for good: the screen stays, usable, and nothing is stored.
+    expect(await page.getByText('Verification Code').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('isOtpVerified'))).toBeNull();
+
+    stack.proxy.setFault('none');
+    await button(page, 'VERIFY').click();
+    await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+    await context.close();
+  });
 });
 
 describe('signed in', () => {
@@ -150,6 +180,8 @@ describe('signed in', () => {
       { fault: 'not-json', message: 'Something went wrong.' },
       // A failure status shows the reply's own message.
       { fault: 'server-error', message: 'Internal error' },
+      // No reply in time is as no reply at all.
+      { fault: 'never-answers', message: 'no alert' },
     ];
 
     test.each(cases)('$fault: "Error" / "$message", then a reload', async ({ fault, message }) => {
@@ -170,6 +202,9 @@ describe('signed in', () => {
       if (fault === 'unreachable') {
         await offlineBanner(page).waitFor();
         await failed;
+        await expectNoAlert(page);
+      } else if (fault === 'never-answers') {
+        await offlineBanner(page).waitFor();
         await expectNoAlert(page);
       } else {
         expect(await pressAlerts(page, 'Error')).toContain(message as string);
@@ -200,6 +235,12 @@ describe('signed in', () => {
       { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
       // The lists judge a reply by its status alone and say nothing of a failure status.
       { fault: 'server-error', message: 'no alert' },
+      // A search is not kept for offline reading: no answer in time gives the usual error.
+      {
+        fault: 'never-answers',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      },
     ];
 
     test.each(cases)('$fault: $message, then the list again', async ({ fault, title, message }) => {
@@ -261,6 +302,11 @@ describe('signed in', () => {
       },
       { fault: 'not-json', title: 'Error', message: 'Something went wrong. Please try again.' },
       { fault: 'server-error', message: 'no alert' },
+      {
+        fault: 'never-answers',
+        title: 'Error',
+        message: 'Something went wrong. Please try again.',
+      },
     ];
     const startIdOf = (body: string | null) =>
       Number(/name="start_id"\r\n\r\n(\d+)/.exec(body ?? '')?.[1]);
@@ -346,17 +392,35 @@ describe('signed in', () => {
       await button(page, 'Back').click();
       await heading(page, 'Calls Planned').waitFor();
     });
+
+    test('never-answers: a lead never viewed says the server did not answer; one viewed before shows what was kept', async () => {
+      await bar().getByRole('button', { name: 'Calls Planned' }).click();
+      await heading(page, 'Calls Planned').waitFor();
+      const cards = page.getByTestId(/^lead-card-/).filter({ visible: true });
+      stack.proxy.setFault('never-answers', 'leadDetails');
+      await cards.nth(3).getByRole('button', { name: 'View' }).click();
+      expect(await pressAlerts(page, 'Error')).toContain(NO_ANSWER);
+      await button(page, 'Retry').waitFor();
+      await screenshot(page, 'fault-view-never-answers');
+      stack.proxy.setFault('none');
+      await button(page, 'Retry').click();
+      await heading(page, 'Client Details').waitFor();
+      await button(page, 'Back').click();
+      await heading(page, 'Calls Planned').waitFor();
+      // The first card was viewed by the cases above.
+      stack.proxy.setFault('never-answers', 'leadDetails');
+      await cards.first().getByRole('button', { name: 'View' }).click();
+      await heading(page, 'Client Details').waitFor();
+      await offlineBanner(page).waitFor();
+      await expectNoAlert(page);
+      stack.proxy.setFault('none');
+      await button(page, 'Back').click();
+      await heading(page, 'Calls Planned').waitFor();
+    });
   });
 
   describe('the follow-up submit', () => {
     const cases: (Case & { isRecorded: boolean })[] = [
-      {
-        fault: 'unreachable',
-        title: 'Offline',
-        message:
-          'You are offline. Your follow-up is kept here; submit again when you are back online.',
-        isRecorded: false,
-      },
       // The backend recorded the follow-up; only its reply was lost on the way.
       {
         fault: 'reset-mid-reply',
@@ -444,6 +508,153 @@ describe('signed in', () => {
       expect(await pressAlert(page, 'Success')).toContain('Lead updated successfully.');
       await heading(page, 'New Lead').waitFor();
       expect(await historyOf(leadId)).toEqual(history);
+    });
+  });
+
+  describe('the outbox', () => {
+    const WAITING = /^(1 follow-up|\d+ follow-ups) waiting to be sent$/;
+    const notice = () => page.getByText(WAITING).filter({ visible: true });
+
+    async function openForm(list = 'New Leads', title = 'New Lead', nth = 0) {
+      await bar().getByRole('button', { name: list }).click();
+      await heading(page, title).waitFor();
+      await button(page, 'Refresh').click();
+      const card = page
+        .getByTestId(/^lead-card-/)
+        .filter({ visible: true })
+        .nth(nth);
+      await card.waitFor();
+      const leadId = Number((await card.getAttribute('data-testid'))!.slice('lead-card-'.length));
+      const loaded = answered(page, 'getLeadFolloup');
+      await card.getByRole('button', { name: 'Edit' }).click();
+      await heading(page, 'Edit Lead').waitFor();
+      await loaded;
+      const type = page.getByRole('combobox', { name: 'Follow Up' }).filter({ visible: true });
+      await type.getByRole('option', { name: 'Call Back' }).waitFor({ state: 'attached' });
+      return leadId;
+    }
+
+    async function submitFollowUp(comment: string) {
+      await page
+        .getByRole('combobox', { name: 'Follow Up' })
+        .filter({ visible: true })
+        .selectOption({ label: 'Call Back' });
+      await page.getByRole('textbox', { name: 'Follow Up Comment' }).fill(comment);
+      await button(page, 'SUBMIT').click();
+    }
+
+    async function historyOf(leadId: number) {
+      const { rows } = await sql<{ remark: string }>`
+        select remark from lead_history where lead_id = ${leadId} order by id
+      `.execute(stack.backend.database.db);
+      return rows.map((row) => row.remark);
+    }
+
+    const SAVED = 'Saved on this phone. It will be sent when you are back online.';
+
+    test.each<[Fault, string]>([
+      ['unreachable', 'the backend unreachable'],
+      // The backend records it, the reply is lost: the replay carries the same
+      // client_ref, and the backend answers it without recording it again.
+      ['reply-lost', 'the reply lost'],
+    ])('%s: kept, shown, sent once when the backend answers again', async (fault) => {
+      const leadId = await openForm();
+      const history = await historyOf(leadId);
+      const typed = `Kept while ${fault}.`;
+      stack.proxy.setFault(fault);
+      await submitFollowUp(typed);
+      expect(await pressAlert(page, 'Offline')).toContain(SAVED);
+      await heading(page, 'New Lead').waitFor();
+      expect(await notice().innerText()).toBe('1 follow-up waiting to be sent');
+      await screenshot(page, `outbox-list-${fault}`);
+      await bar().getByRole('button', { name: 'Home' }).click();
+      await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+      expect(await notice().innerText()).toBe('1 follow-up waiting to be sent');
+      await screenshot(page, `outbox-dashboard-${fault}`);
+
+      stack.proxy.setFault('none');
+      const replayed = page.waitForResponse((r) => r.url().endsWith('/api/updateLeads'));
+      await button(page, 'Reload counts').click();
+      expect((await replayed).status()).toBe(200);
+      await until(async () => (await notice().count()) === 0);
+      await expectNoAlert(page);
+      expect(await historyOf(leadId)).toEqual([...history, typed]);
+    });
+
+    test('a replay the backend refuses is dropped with its message; the next still goes', async () => {
+      // Only the follow-ups find no backend; every other request is answered
+      // and starts a replay, which finds it still unreachable.
+      const first = await openForm('New Leads', 'New Lead', 0);
+      const repos = repositories(stack.backend.database);
+      const customer = (
+        await sql<{
+          client_name: string;
+        }>`select client_name from leads where id = ${first}`.execute(stack.backend.database.db)
+      ).rows[0].client_name;
+      stack.proxy.setFault('unreachable', 'updateLeads');
+      await submitFollowUp('Refused on replay.');
+      await pressAlert(page, 'Offline');
+      const second = await openForm('New Leads', 'New Lead', 1);
+      await submitFollowUp('Sent after the refusal.');
+      await pressAlert(page, 'Offline');
+      await heading(page, 'New Lead').waitFor();
+      expect(await notice().innerText()).toBe('2 follow-ups waiting to be sent');
+      // Meanwhile the first lead went to another employee.
+      const other = await repos.employees.upsert(
+        {
+          userId: 'other-e2e',
+          name: 'Other',
+          designation: 'Sales',
+          mobileNo: '9000000099',
+          passwordHash: 'x',
+        },
+        Date.now(),
+      );
+      await repos.leads.assign([first], other, Date.now());
+      const secondHistory = await historyOf(second);
+
+      stack.proxy.setFault('none');
+      await button(page, 'Refresh').click();
+      expect(await pressAlert(page, 'Follow-up not sent')).toContain(
+        `A follow-up for ${customer} could not be sent: Lead not found.`,
+      );
+      await until(async () => (await notice().count()) === 0);
+      expect(await historyOf(second)).toEqual([...secondHistory, 'Sent after the refusal.']);
+      expect(await historyOf(first)).not.toContain('Refused on replay.');
+      const demo = await repos.employees.findByUserId(DEMO.userId);
+      await repos.leads.assign([first], demo!.id, Date.now());
+    });
+
+    test('logout with a follow-up waiting asks first', async () => {
+      await openForm('Site Visit', 'Site Visit', 0);
+      stack.proxy.setFault('unreachable');
+      await submitFollowUp('Waiting at logout.');
+      await pressAlert(page, 'Offline');
+      await bar().getByRole('button', { name: 'Home' }).click();
+      await page.getByText(DASHBOARD_BANNER).filter({ visible: true }).waitFor();
+      await page
+        .getByRole('button', { name: 'Show navigation menu' })
+        .filter({ visible: true })
+        .click();
+      await page.waitForFunction(() => {
+        const logout = document.querySelector('[aria-label="Logout"]');
+        return logout !== null && logout.getBoundingClientRect().left >= 0;
+      });
+      await page.getByRole('button', { name: 'Logout' }).click();
+      expect(await pressAlert(page, 'Logout', 'Cancel')).toContain(
+        '1 follow-up is not sent yet. Log out and discard it?',
+      );
+      await screenshot(page, 'outbox-logout-cancelled');
+      // Still signed in, the follow-up still waiting.
+      await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+      await page.waitForFunction(() => {
+        const logout = document.querySelector('[aria-label="Logout"]');
+        return logout !== null && logout.getBoundingClientRect().right <= 0;
+      });
+      expect(await notice().innerText()).toBe('1 follow-up waiting to be sent');
+      stack.proxy.setFault('none');
+      await button(page, 'Reload counts').click();
+      await until(async () => (await notice().count()) === 0);
     });
   });
 

@@ -2,9 +2,16 @@
 // origin that each test file's stack rewrites to its own port (e2e/ports.ts).
 import fs from 'node:fs';
 import { exportApp } from './exportApp';
-import { E2E_BUILD, PLACEHOLDER_ORIGIN } from './ports';
+import { E2E_BUILD, E2E_REQUEST_TIMEOUT_SECONDS, PLACEHOLDER_ORIGIN } from './ports';
 
 export default async function globalSetup(): Promise<void> {
   fs.rmSync(E2E_BUILD, { recursive: true, force: true });
-  exportApp({ platform: 'web', outDir: E2E_BUILD, backendUrl: PLACEHOLDER_ORIGIN });
+  exportApp({
+    platform: 'web',
+    outDir: E2E_BUILD,
+    backendUrl: PLACEHOLDER_ORIGIN,
+    // Requests that get no answer end sooner than the 15 s of a release build,
+    // which keeps the tests of a backend that never answers short.
+    env: { EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: String(E2E_REQUEST_TIMEOUT_SECONDS) },
+  });
 }

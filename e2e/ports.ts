@@ -46,3 +46,6 @@ function rewrite(dir: string, origin: string): number {
   }
   return count;
 }
+
+/** The time limit of a request in the end-to-end build. */
+export const E2E_REQUEST_TIMEOUT_SECONDS = 4;

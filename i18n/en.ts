@@ -103,8 +103,18 @@ export const en = {
   offline: {
     banner: 'Offline: showing what was loaded at {{time}}',
     title: 'Offline',
-    followUpKept:
-      'You are offline. Your follow-up is kept here; submit again when you are back online.',
+  },
+  outbox: {
+    noAnswer: 'The server did not answer. Check your connection and try again.',
+    saved: 'Saved on this phone. It will be sent when you are back online.',
+    waiting_one: '{{count}} follow-up waiting to be sent',
+    waiting_other: '{{count}} follow-ups waiting to be sent',
+    droppedTitle: 'Follow-up not sent',
+    dropped: 'A follow-up for {{customer}} could not be sent: {{message}}',
+    logoutAsk_one: '{{count}} follow-up is not sent yet. Log out and discard it?',
+    logoutAsk_other: '{{count}} follow-ups are not sent yet. Log out and discard them?',
+    logoutCancel: 'Cancel',
+    logoutConfirm: 'Log out',
   },
   list: {
     search: 'Search',

@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import { captureAlerts, captureLogs, resetSession, storedSession } from '../test-utils';
 import { settings } from '../config/settings';
-import { SessionStore } from '../session/SessionStore';
+import { SessionStore } from '../store/SessionStore';
 import { fakeNotifications as fake, resetFakeNotifications } from '../test-utils/fakeNotifications';
 import {
   cancelAllReminders,

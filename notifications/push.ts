@@ -6,7 +6,7 @@ import { t } from '../i18n';
 import { showPlainAlert } from '../platform/alert';
 import { log, logError } from '../platform/log';
 import { notificationService as service } from '../platform/notificationService';
-import { SessionKeys, SessionStore } from '../session/SessionStore';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 import { NotificationChannels } from './channels';
 import {
   reminderBody,

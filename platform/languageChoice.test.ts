@@ -1,4 +1,4 @@
-import { SessionStore } from '../session/SessionStore';
+import { SessionStore } from '../store/SessionStore';
 import { resetSession } from '../test-utils';
 import { keepLanguage, startLanguage } from './languageChoice';
 

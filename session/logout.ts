@@ -3,7 +3,8 @@
 // logout endpoint, or no network at all, must not keep anyone signed in.
 import { logout as endSessionOnBackend } from '../api/catalogue';
 import { logError } from '../platform/log';
-import { SessionKeys, SessionStore } from './SessionStore';
+import { discardOutbox } from '../store/outbox';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 
 type Held = { accessToken?: string; userId?: string; pushToken?: string };
 
@@ -33,6 +34,8 @@ export async function logOut(): Promise<boolean> {
     logError('Logout failed:', failure);
     return false;
   }
+  // The follow-ups not yet sent go with the employee; the caller has asked.
+  await discardOutbox().catch((failure: unknown) => logError('Logout failed:', failure));
   if (held.accessToken) {
     // Whatever it answers, or if it never does, the phone is signed out.
     endSessionOnBackend(held, held.pushToken).catch(() => undefined);

@@ -4,15 +4,16 @@
 // restarts the app's logic into the main area.
 import { registerDevice, sendCode, sendLogin } from '../api/signIn';
 import { type ReplyRecord, asRecord, idText, shown } from '../api/replies';
-import { type Failed, type Refused, remote } from '../api/result';
+import { type Failed, type Refused, type Timeout, remote } from '../api/result';
 import { logError } from '../platform/log';
 import { requestRestart } from '../platform/restart';
-import { SessionKeys, SessionStore } from './SessionStore';
+import { keepOnlyFor } from '../store/outbox';
+import { SessionKeys, SessionStore } from '../store/SessionStore';
 
 /** An accepted sign-in whose reply lacks a value the session cannot go on without. */
 class IncompleteReplyError extends Error {}
 
-export type SignInResult = { kind: 'signedIn' } | Refused | Failed;
+export type SignInResult = { kind: 'signedIn' } | Refused | Timeout | Failed;
 
 /**
  * Stores, one after the other, the token, the user id, the name and the
@@ -26,6 +27,8 @@ async function keepSession(reply: ReplyRecord): Promise<{ kind: 'signedIn' }> {
   const userId = idText(reply.userid);
   if (userId === undefined) throw new IncompleteReplyError('The sign-in carries no user id');
   await SessionStore.write(SessionKeys.userId, userId);
+  // Follow-ups another employee left unsent on this phone are not this one's.
+  await keepOnlyFor(userId);
   const details = reply.user_details;
   if (details === null || typeof details !== 'object' || Array.isArray(details)) {
     throw new IncompleteReplyError('The accepted sign-in carries no user_details');
@@ -45,7 +48,7 @@ export async function signIn(username: string, password: string): Promise<SignIn
   return outcome;
 }
 
-export type CodeCheckResult = { kind: 'verified' } | Refused | Failed;
+export type CodeCheckResult = { kind: 'verified' } | Refused | Timeout | Failed;
 
 /**
  * On an accepted code the session is marked verified and a restart is

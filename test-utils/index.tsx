@@ -8,7 +8,8 @@ import { type RenderResult, act, fireEvent, render } from '@testing-library/reac
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
-import { clearOfflineCache } from '../api/offlineCache';
+import { clearOfflineCache } from '../store/offlineCache';
+import { reloadOutbox } from '../store/outbox';
 import { settings } from '../config/settings';
 import type { ScreenProps } from '../navigation/navigation';
 import { type DrawerParamList, HiddenRoutes, MenuRoutes } from '../navigation/routes';
@@ -28,6 +29,7 @@ export function useBackend(url: string): void {
 export async function resetSession(values: Record<string, string> = {}): Promise<void> {
   await clearOfflineCache();
   await AsyncStorage.clear();
+  reloadOutbox();
   (SecureStore as unknown as { __items: Map<string, string> }).__items.clear();
   for (const [key, value] of Object.entries(values)) {
     if (key === 'accessToken') await SecureStore.setItemAsync(key, value);

@@ -26,6 +26,9 @@ export const uiColors = {
   dark: '#2C2C2C',
   shadow: '#000000',
   whatsApp: '#25D366',
+  /** The notice of follow-ups waiting to be sent: a warm tint and its text. */
+  waitingTint: '#FFF4E5',
+  onWaitingTint: '#7A4A00',
 } as const;
 
 export const shellColors = {

@@ -16,7 +16,7 @@ import {
   useBackend,
 } from '../../test-utils';
 import { postForm } from '../../api/BackendClient';
-import { cacheKeys, recall } from '../../api/offlineCache';
+import { cacheKeys, recall } from '../../store/offlineCache';
 import { Dashboard } from './Dashboard';
 
 const COUNTS = {

@@ -26,6 +26,7 @@ import { useDashboard } from './useDashboard';
 import { LEAD_CATEGORIES, type LeadCategoryEntry } from '../../components/categories';
 import { usePunch } from './usePunch';
 import { shellColors, uiColors } from '../../theme/colors';
+import { OutboxNotice } from '../outbox/OutboxNotice';
 
 type Card = LeadCategoryEntry;
 
@@ -59,6 +60,7 @@ export function Dashboard({ navigation }: ScreenProps<MenuRoute>) {
   return (
     <View style={styles.screen}>
       <OfflineBanner loadedAt={state.offlineSince} />
+      <OutboxNotice />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.dateRow}>
           <DateField

@@ -27,7 +27,7 @@ export function useDashboard(navigation: Nav) {
     });
     if (result.kind === 'refused') {
       showAlert(t('common.error'), shown(orElse(result.message, t('dashboard.loadFailed'))));
-    } else if (result.kind === 'failed') {
+    } else if (result.kind === 'failed' || result.kind === 'timeout') {
       showAlert(t('common.error'), t('common.somethingWentWrong'));
     } else if (result.kind === 'expired') {
       showAlert(t('dashboard.sessionExpiredTitle'), t('dashboard.sessionExpired'));

@@ -50,6 +50,7 @@ export function usePunch(
           );
           break;
         case 'failed':
+        case 'timeout':
           showAlert(t('common.error'), t('common.somethingWentWrong'));
           break;
       }

@@ -198,12 +198,10 @@ test.each([
   expect(rendered.navigation.current()).toBe(expected);
 });
 
-const OFFLINE =
-  'You are offline. Your follow-up is kept here; submit again when you are back online.';
+const SAVED = 'Saved on this phone. It will be sent when you are back online.';
 
 test.each<[string, ScriptedReply, string, string]>([
   ['status 500', { status: 500, body: { ok: true } }, 'Error', 'Failed to update lead.'],
-  ['no connection', { reset: true }, 'Offline', OFFLINE],
 ])(
   'an update with %s keeps the input and enables the button again',
   async (_c, reply, title, message) => {
@@ -273,14 +271,17 @@ test('an undecodable types reply raises its own alert and keeps the former types
   expect(pickerItems()).toHaveLength(3);
 });
 
-test('offline the form opens with the types last loaded, sends nothing it cannot, and keeps every input', async () => {
+test('offline the form opens with the types last loaded; a follow-up is kept and sent once when the backend answers', async () => {
+  await resetSession({ accessToken: 'token-abc', userId: '42', isOtpVerified: 'true' });
   const rendered = await showForm();
   await waitFor(() => expect(pickerItems()).toHaveLength(3));
   for (const endpoint of ['leadDetails', 'getLeadFolloup', 'updateLeads']) {
     server.on(endpoint, { reset: true });
   }
   await act(async () => rendered.navigation.ref.navigate('Dashboard'));
-  await act(async () => rendered.navigation.ref.navigate('Leadedit', { leadId: '17' }));
+  await act(async () =>
+    rendered.navigation.ref.navigate('Leadedit', { leadId: '17', fromScreen: 'Calls' }),
+  );
   await waitFor(() => expect(server.requestsTo('getLeadFolloup')).toHaveLength(2));
   await waitFor(() => expect(pickerItems()).toHaveLength(3));
   expect(alerts.alerts).toEqual([]);
@@ -288,15 +289,24 @@ test('offline the form opens with the types last loaded, sends nothing it cannot
   await chooseType('M');
   await typeComment('Site visit on Monday');
   await submit();
-  await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Offline', message: OFFLINE }));
-  expect(screen.getByLabelText('Follow Up Comment').props.value).toBe('Site visit on Monday');
-  expect(picker().props.selected).toBe(2);
+  await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Offline', message: SAVED }));
+  await act(async () => alerts.press('OK'));
+  expect(rendered.navigation.current()).toBe('Calls');
+  expect(scheduleFollowUpReminder).toHaveBeenCalledTimes(1);
   expect(updates()).toHaveLength(1);
 
+  // Any answered request sends the outbox: here the form's next load.
   server.on('updateLeads', { status: 200, body: '' });
-  await submit();
-  await waitFor(() => expect(alerts.last()?.title).toBe('Success'));
-  expect(updates().at(-1)?.fields.followup_comment).toBe('Site visit on Monday');
+  server.on('getLeadFolloup', { body: options });
+  await act(async () => rendered.navigation.ref.navigate('Leadedit', { leadId: '17' }));
+  await waitFor(() => expect(updates()).toHaveLength(2));
+  expect(updates()[1].fields).toMatchObject({
+    lead_id: '17',
+    lead_followup: 'M',
+    followup_comment: 'Site visit on Monday',
+  });
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(updates()).toHaveLength(2);
 });
 
 test('a second visit for another lead sends every request with the new id and resets the form', async () => {

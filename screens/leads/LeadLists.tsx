@@ -18,6 +18,7 @@ import { activeFilterCount } from './leadFilters';
 import { useFilterPanel } from './useFilterPanel';
 import { useLeadCardRenderer } from './useLeadCardRenderer';
 import { type LeadCategory, useLeadList } from './useLeadList';
+import { OutboxNotice } from '../outbox/OutboxNotice';
 
 // A list's settings from the category table; only the New Leads list writes
 // its replies and viewed ids to the log.
@@ -84,6 +85,7 @@ function LeadCategoryList({ category, navigation, route }: Props & { category: L
     <SafeAreaView style={shared.page} edges={['top']}>
       <ScreenHeader title={t(category.title)} onBack={() => openRoute(navigation, 'Dashboard')} />
       <OfflineBanner loadedAt={state.offlineSince} />
+      <OutboxNotice />
       <ListToolbar
         searchText={state.searchText}
         onSearchChange={handleSearchChange}

@@ -3,8 +3,8 @@
 // its checks and its submission.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import { isOffline } from '../../api/BackendClient';
-import { type LeadNames, loadFollowUpOptions, loadLeadNames, sendFollowUp } from '../../api/leads';
+import { type LeadNames, loadFollowUpOptions, loadLeadNames } from '../../api/leads';
+import { sendFollowUp } from '../../api/outbox';
 import { type FollowUpOption, type Id, idText } from '../../api/replies';
 import { type Nav, returnToList } from '../../navigation/navigation';
 import type { LeadRouteParams } from '../../navigation/routes';
@@ -116,30 +116,32 @@ export function useFollowUpForm(navigation: Nav, routeParams: LeadRouteParams) {
     if (!validateForm()) return;
     dispatch({ type: 'submitting', isOn: true });
     const { selectedType, followUpDate, comment } = current();
-    const result = await sendFollowUp(params.current?.leadId, {
-      selectedType,
-      followUpDate,
-      comment,
-    });
+    const result = await sendFollowUp(
+      params.current?.leadId,
+      { selectedType, followUpDate, comment },
+      // For the message should the backend refuse it when it is sent later.
+      leadNames.current.customerName,
+    );
+    const backToList = () =>
+      returnToList(
+        navigation,
+        params.current?.fromScreen,
+        { shouldRefresh: true },
+        { merge: true },
+      );
     if (result.kind === 'ok') {
       showAlert(t('common.success'), t('edit.updated'), [
-        {
-          text: t('common.ok'),
-          onPress: () =>
-            returnToList(
-              navigation,
-              params.current?.fromScreen,
-              { shouldRefresh: true },
-              { merge: true },
-            ),
-        },
+        { text: t('common.ok'), onPress: backToList },
+      ]);
+      remind(result.leadId, followUpDate);
+    } else if (result.kind === 'kept') {
+      // Kept in the outbox, to be sent once the backend answers again.
+      showAlert(t('offline.title'), t('outbox.saved'), [
+        { text: t('common.ok'), onPress: backToList },
       ]);
       remind(result.leadId, followUpDate);
     } else if (result.kind === 'refused') {
       showAlert(t('common.error'), t('edit.updateFailed'));
-    } else if (isOffline(result.cause)) {
-      // Nothing is queued: a resend could not be told from a second follow-up.
-      showAlert(t('offline.title'), t('offline.followUpKept'));
     } else {
       showAlert(t('common.error'), t('common.somethingWentWrongTryAgain'));
     }

@@ -57,6 +57,8 @@ function failureText(result: Exclude<LeadDetailsResult, { kind: 'ok' | 'offline'
       return isSet(result.message) ? shown(result.message) : t('view.loadFailed');
     case 'failed':
       return failureMessage(result.cause);
+    case 'timeout':
+      return t('outbox.noAnswer');
   }
 }
 

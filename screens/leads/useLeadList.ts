@@ -120,7 +120,7 @@ export function useLeadList(category: LeadCategory) {
       } else if (result.kind === 'offline') {
         const { leads, received, total, loadedAt } = result;
         dispatch({ type: 'pageArrived', leads, received, total, loadedAt });
-      } else if (result.kind === 'failed') {
+      } else if (result.kind === 'failed' || result.kind === 'timeout') {
         showAlert(t('common.error'), t('list.loadFailed'));
       }
       dispatch({ type: 'loadEnded' });

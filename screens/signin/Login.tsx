@@ -104,6 +104,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       replaceRoute(navigation, 'Otp');
     } else if (result.kind === 'refused') {
       showAlert(t('login.failedTitle'), String(orElse(result.message, t('login.refused'))));
+    } else if (result.kind === 'timeout') {
+      showAlert(t('login.failedTitle'), t('outbox.noAnswer'));
     } else {
       showAlert(t('login.failedTitle'), t('login.failed'));
     }

@@ -107,6 +107,8 @@ export function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
       replaceRoute(navigation, 'DrawerNavigator');
     } else if (result.kind === 'refused') {
       showAlert(t('otp.refusedTitle'), String(orElse(result.message, t('otp.refused'))));
+    } else if (result.kind === 'timeout') {
+      showAlert(t('common.error'), t('outbox.noAnswer'));
     } else {
       showAlert(t('common.error'), t('common.somethingWentWrongTryAgain'));
     }

@@ -83,6 +83,7 @@ describe('dashboard', () => {
       meetings_planed: 2,
       site_visit: 2,
       attendance: { date: TODAY, punched_in_at: null, punched_out_at: null },
+      capabilities: ['followup_ref'],
     });
     // The seeded leads i = 0..7 were assigned on 2026-05-(i+1), category 1 + i % 4.
     const range = await send(

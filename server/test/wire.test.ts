@@ -105,6 +105,8 @@ test('every reply the app reads, byte for byte, from login to a recorded follow-
       meetings_planed: 0,
       site_visit: 0,
       attendance: { date: TODAY, punched_in_at: null, punched_out_at: null },
+      // New for every app: one that knows no capabilities passes over it.
+      capabilities: ['followup_ref'],
     }),
   );
 

@@ -397,6 +397,23 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // The ids phones give their follow-ups, one row per employee and id: the
+    // unique key is what makes a repeat, even one arriving at the same
+    // moment, write nothing.
+    '0030_follow_up_refs': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('follow_up_refs')
+          .ifNotExists()
+          .addColumn('employee_id', 'integer', (c) =>
+            c.notNull().references('employees.id').onDelete('cascade'),
+          )
+          .addColumn('client_ref', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('follow_up_refs_key', ['employee_id', 'client_ref'])
+          .execute();
+      },
+    },
     // A push token that another employee receives on moves only once the
     // login that registered it has its code entered; until then the claim
     // waits here, and goes with its session.

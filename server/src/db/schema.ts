@@ -148,6 +148,13 @@ export type LeadTotalTable = {
   n: number;
 };
 
+/** A follow-up the phone named with its own id: a repeat of the id is answered, not recorded. */
+export type FollowUpRefTable = {
+  employee_id: number;
+  client_ref: string;
+  created_at: number;
+};
+
 export type Database = {
   employees: EmployeeTable;
   sessions: SessionTable;
@@ -161,6 +168,7 @@ export type Database = {
   devices: DeviceTable;
   device_claims: DeviceClaimTable;
   attendance: AttendanceTable;
+  follow_up_refs: FollowUpRefTable;
 };
 
 export type Employee = Selectable<EmployeeTable>;

@@ -49,7 +49,12 @@ export type FollowUpRecord = {
   followDate: string;
   remark: string;
   entryDate: string;
+  /** The phone's own id of the follow-up, when it sent one. */
+  clientRef?: string;
 };
+
+/** The lead is not (or no longer) the employee's. */
+class LeadMissing extends Error {}
 
 type Bucket = { employee_id: number; category: number; assigned_date: string };
 type CountMove = Bucket & { delta: number };
@@ -546,11 +551,40 @@ export function leadRepository(
     },
 
     /**
+     * Whether the employee's follow-up of this ref is recorded already.
+     */
+    async hasFollowUpRef(employeeId: number, clientRef: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('follow_up_refs')
+        .select('client_ref')
+        .where('employee_id', '=', employeeId)
+        .where('client_ref', '=', clientRef)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
      * Moves the lead and appends its history entry in one transaction; false
-     * when the lead is not (or no longer) the employee's.
+     * when the lead is not (or no longer) the employee's. True, writing
+     * nothing, for a repeat of a `clientRef` recorded before.
      */
     recordFollowUp(record: FollowUpRecord, now: number): Promise<boolean> {
       return writeTransaction(db, async (trx) => {
+        if (record.clientRef !== undefined) {
+          // First, so that a repeat arriving at the same moment waits on the
+          // key (PostgreSQL) or on the write lock (SQLite) and then finds it.
+          const claimed = await trx
+            .insertInto('follow_up_refs')
+            .values({
+              employee_id: record.employeeId,
+              client_ref: record.clientRef,
+              created_at: now,
+            })
+            .onConflict((conflict) => conflict.columns(['employee_id', 'client_ref']).doNothing())
+            .returning('client_ref')
+            .executeTakeFirst();
+          if (!claimed) return true;
+        }
         // The list the lead leaves is read under a lock on its row (SQLite's
         // write lock is taken at BEGIN), so that two follow-ups of one lead
         // at once each move the counts from where the other left it.
@@ -561,7 +595,8 @@ export function leadRepository(
           .where('employee_id', '=', record.employeeId);
         if (kind === 'postgres') current = current.forUpdate();
         const before = await current.executeTakeFirst();
-        if (!before) return false;
+        // Thrown, so that a claimed ref is rolled back with the rest.
+        if (!before) throw new LeadMissing();
         await trx
           .updateTable('leads')
           .set({
@@ -589,6 +624,9 @@ export function leadRepository(
           })
           .execute();
         return true;
+      }).catch((failure: unknown) => {
+        if (failure instanceof LeadMissing) return false;
+        throw failure;
       });
     },
 

@@ -50,7 +50,22 @@ const UPDATE_LEADS_FORM = {
     'followup_comment',
     'access_token',
   ],
+  optional: ['client_ref'],
 } as const;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The phone's own id of a follow-up, in one spelling; absent when not sent. */
+function clientRef(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!UUID.test(value)) throw badRequest('The field client_ref must be a UUID.');
+  return value.toLowerCase();
+}
+
+const FOLLOW_UP_DONE = { error: false, error_code: 200, message: 'Lead updated successfully.' };
+
+/** What the backend takes beyond the common requests, told in the dashboard reply. */
+export const CAPABILITIES = ['followup_ref'];
 
 /** The dashboard's date range, if the form gives one. */
 function dashboardRange(form: FormOf<typeof DASHBOARD_FORM>) {
@@ -151,6 +166,8 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         ...countMembers(counts),
         // The day's punch state, so the app shows PUNCH IN or PUNCH OUT as it stands.
         attendance: attendanceMember(today, day),
+        // Apps that know no capabilities pass over the member.
+        capabilities: CAPABILITIES,
       };
     },
   );
@@ -252,13 +269,19 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const form = request.body;
       const leadId = wholeNumber(form.lead_id, 'lead_id');
       const typeId = wholeNumber(form.lead_followup, 'lead_followup');
+      const ref = clientRef(form.client_ref);
+      const caller = callerOf(request);
+      // A repeat of a recorded follow-up (its reply was lost) gets the first
+      // answer, even once its date has passed, and writes nothing.
+      if (ref && (await repos.leads.hasFollowUpRef(caller.employee.id, ref))) {
+        return FOLLOW_UP_DONE;
+      }
       const followDate = wireDate(form.followup_date, 'followup_date');
       const comment = form.followup_comment;
       if (comment.trim() === '') throw badRequest('The follow-up comment is empty.');
       if ([...comment].length > MAX_COMMENT) {
         throw badRequest(`The follow-up comment may hold at most ${MAX_COMMENT} characters.`);
       }
-      const caller = callerOf(request);
       const today = todayIn(settings.businessTimeZone, now());
       if (followDate < today) throw badRequest('The follow-up date cannot be before today.');
       if (followDate > addDays(today, MAX_DAYS_AHEAD)) {
@@ -280,11 +303,12 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
           followDate,
           remark: comment,
           entryDate: today,
+          clientRef: ref,
         },
         now(),
       );
       if (!isRecorded) throw notFound();
-      return { error: false, error_code: 200, message: 'Lead updated successfully.' };
+      return FOLLOW_UP_DONE;
     },
   );
 };

@@ -50,6 +50,7 @@ export const replies = {
       message: text,
       ...Object.fromEntries(LEAD_CATEGORIES.map((c) => [c.countMember, whole])),
       attendance: workDay,
+      capabilities: list(text),
     }),
   ),
   punchIn: answering(reply({ attendance: workDay })),

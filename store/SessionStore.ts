@@ -4,7 +4,8 @@
 // every read goes to storage, so a write or clear-all takes effect with the
 // very next request.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { clearOfflineCache } from '../api/offlineCache';
+import { clearOfflineCache } from './offlineCache';
+import { OUTBOX_KEY } from '../platform/offlineStore.types';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 
 export const SessionKeys = {
@@ -20,7 +21,7 @@ export const SessionKeys = {
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
 
 /** The session values a request carries, as read from the store. */
-export type RequestSession = { accessToken?: string; userId?: string };
+export type SessionValues = { accessToken?: string; userId?: string };
 
 const SECURE_KEYS: ReadonlySet<SessionKey> = new Set([SessionKeys.accessToken]);
 
@@ -40,15 +41,18 @@ async function write(key: SessionKey, value: string): Promise<void> {
 
 /**
  * Removes every key of the app's store, the protected token included, and
- * what was kept for reading offline: it is the signed-out employee's.
+ * what was kept for reading offline: it is the signed-out employee's. The
+ * outbox of follow-ups not yet sent stays: it waits for that employee's next
+ * sign-in, and goes at a logout or another employee's sign-in.
  */
 async function clearAll(): Promise<void> {
-  await AsyncStorage.clear();
+  const keys = await AsyncStorage.getAllKeys();
+  await AsyncStorage.multiRemove(keys.filter((key) => key !== OUTBOX_KEY));
   await Promise.all([...[...SECURE_KEYS].map((key) => deleteSecureItem(key)), clearOfflineCache()]);
 }
 
 /** The two values every request after sign-in carries, read at this moment. */
-async function readRequestSession(): Promise<RequestSession> {
+async function readRequestSession(): Promise<SessionValues> {
   const [accessToken, userId] = await Promise.all([
     read(SessionKeys.accessToken),
     read(SessionKeys.userId),

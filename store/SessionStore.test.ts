@@ -37,6 +37,6 @@ test('clear-all empties both storages, push token included', async () => {
 });
 
 test('a failing storage reaches the caller', async () => {
-  jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('disk full'));
+  jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk full'));
   await expect(SessionStore.clearAll()).rejects.toThrow('disk full');
 });

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { fromBase64 } from '../platform/base64';
 import { CIPHER_KEY, SEALED_KEY, offlineStore } from '../platform/offlineStore';
-import { SessionStore } from '../session/SessionStore';
+import { SessionStore } from './SessionStore';
 import { resetSession } from '../test-utils';
 import { cacheEpoch, cacheKeys, clearOfflineCache, recall, remember } from './offlineCache';
 

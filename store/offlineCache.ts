@@ -3,7 +3,6 @@
 // the signed-in employee, so clear-all of the session store empties it, at
 // logout and when a session expires. A reply to a request sent before that
 // is not kept afterwards.
-import { isOffline } from './BackendClient';
 import { offlineStore } from '../platform/offlineStore';
 
 export type Cached<T> = { value: T; loadedAt: number };
@@ -84,11 +83,6 @@ export async function remember(
 export async function recall<T>(key: string): Promise<Cached<T> | undefined> {
   const all = await held();
   return all[key] as Cached<T> | undefined;
-}
-
-/** For a failure in which the backend was not reached at all: what was kept under `key`. */
-export async function keptFor<T>(cause: unknown, key: string): Promise<Cached<T> | undefined> {
-  return isOffline(cause) ? recall<T>(key) : undefined;
 }
 
 /** Forgets everything kept. A failure reaches the caller: the data may still be there. */
