@@ -16,7 +16,7 @@ module.exports = {
       rootDir: __dirname,
       modulePathIgnorePatterns,
       testMatch: [
-        '<rootDir>/{app,config,navigation,components,theme,i18n,session,api,screens,notifications,platform,test-utils}/**/*.test.{ts,tsx}',
+        '<rootDir>/{app,config,navigation,components,theme,i18n,store,session,api,screens,notifications,platform,test-utils}/**/*.test.{ts,tsx}',
       ],
       setupFilesAfterEnv: ['<rootDir>/test-utils/setup.ts'],
       testEnvironment: '<rootDir>/test-utils/jestEnvironment.js',
