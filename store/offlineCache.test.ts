@@ -2,11 +2,10 @@
 // storages as test doubles (Map-backed protected storage, AsyncStorage's own
 // mock).
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { fromBase64 } from '../platform/base64';
 import { CIPHER_KEY, SEALED_KEY, offlineStore } from '../platform/offlineStore';
 import { SessionStore } from './SessionStore';
-import { resetSession } from '../test-utils';
+import { resetSession, secureItems } from '../test-utils';
 import { cacheEpoch, cacheKeys, clearOfflineCache, recall, remember } from './offlineCache';
 
 const LEAD = {
@@ -16,13 +15,11 @@ const LEAD = {
 const SECRETS = ['Kavya Iyer', '9812345678', 'corner flat'];
 const LOADED_AT = Date.parse('2026-06-01T10:42:00');
 
-const secureItems = () => (SecureStore as unknown as { __items: Map<string, string> }).__items;
-
 /** Every stored value, as text and, where it reads as base64, as the bytes' text. */
 async function everythingStored(): Promise<string[]> {
   const keys = await AsyncStorage.getAllKeys();
   const values = (await AsyncStorage.multiGet(keys)).map(([, value]) => value ?? '');
-  const all = [...values, ...secureItems().values()];
+  const all = [...values, ...secureItems.values()];
   const decoded = all.map((value) => {
     try {
       return new TextDecoder('utf-8', { fatal: false }).decode(fromBase64(value));
@@ -55,7 +52,7 @@ test('no customer name, number or remark is in the stored bytes; the key is in t
   for (const secret of SECRETS) {
     expect(stored.filter((value) => value.includes(secret))).toEqual([]);
   }
-  const key = secureItems().get(CIPHER_KEY) as string;
+  const key = secureItems.get(CIPHER_KEY) as string;
   expect(fromBase64(key)).toHaveLength(32);
   expect(await AsyncStorage.getAllKeys()).toEqual([SEALED_KEY]);
   expect(await AsyncStorage.getItem(SEALED_KEY)).not.toContain(key);
@@ -69,7 +66,7 @@ test('sealed bytes that were changed, or sealed under another key, read as nothi
   expect(await offlineStore.load()).toBeUndefined();
 
   await offlineStore.save('{"a":1}');
-  secureItems().set(CIPHER_KEY, btoa(String.fromCharCode(...new Uint8Array(32))));
+  secureItems.set(CIPHER_KEY, btoa(String.fromCharCode(...new Uint8Array(32))));
   expect(await offlineStore.load()).toBeUndefined();
 });
 
@@ -94,7 +91,7 @@ test('clear-all of the session empties it, and a reply to a request sent before 
   expect(await recall(cacheKeys.dashboard())).toBeUndefined();
   expect(await recall(cacheKeys.lead('17'))).toBeUndefined();
   expect(await offlineStore.load()).toBeUndefined();
-  expect(secureItems().has(CIPHER_KEY)).toBe(false);
+  expect(secureItems.has(CIPHER_KEY)).toBe(false);
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
 });
 
@@ -105,7 +102,7 @@ test('in the browser nothing is kept across a reload, nor written to any storage
   await web.offlineStore.save(JSON.stringify(LEAD));
   expect(await web.offlineStore.load()).toContain('Kavya Iyer');
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
-  expect(secureItems().size).toBe(0);
+  expect(secureItems.size).toBe(0);
   let reloaded: typeof web | undefined;
   jest.isolateModules(() => {
     reloaded = require('../platform/offlineStore.web');

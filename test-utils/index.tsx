@@ -13,14 +13,16 @@ import { reloadOutbox } from '../store/outbox';
 import { settings } from '../config/settings';
 import type { ScreenProps } from '../navigation/navigation';
 import { type DrawerParamList, HiddenRoutes, MenuRoutes } from '../navigation/routes';
+import { secureItems } from './secureStoreDouble';
 import { setLogSink } from '../platform/log';
 import { CallPromptProvider } from '../screens/leads/callPrompt';
 import type { AlertButton } from '../platform/alert';
 
 export * from './scriptedServer';
+export { secureItems } from './secureStoreDouble';
 export { answerDateDialog, openedDateDialogs } from './dateDialog';
 
-/** Points the app's backend client at a test server. */
+/** Points the app's backend client at a test server, for the rest of this test. */
 export function useBackend(url: string): void {
   settings.backendUrl = url;
 }
@@ -30,7 +32,7 @@ export async function resetSession(values: Record<string, string> = {}): Promise
   await clearOfflineCache();
   await AsyncStorage.clear();
   reloadOutbox();
-  (SecureStore as unknown as { __items: Map<string, string> }).__items.clear();
+  secureItems.clear();
   for (const [key, value] of Object.entries(values)) {
     if (key === 'accessToken') await SecureStore.setItemAsync(key, value);
     else await AsyncStorage.setItem(key, value);
@@ -43,8 +45,7 @@ export async function storedSession(): Promise<Record<string, string>> {
   const pairs = await AsyncStorage.multiGet(keys);
   const out: Record<string, string> = {};
   for (const [key, value] of pairs) if (value !== null) out[key] = value;
-  for (const [key, value] of (SecureStore as unknown as { __items: Map<string, string> }).__items)
-    out[key] = value;
+  for (const [key, value] of secureItems) out[key] = value;
   return out;
 }
 

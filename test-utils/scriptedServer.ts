@@ -42,22 +42,31 @@ export type ScriptedServer = {
   close: () => Promise<void>;
 };
 
-export function parseMultipart(body: Buffer, contentType: string | undefined): FormPart[] {
-  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType ?? '');
-  if (!match) return [];
-  const boundary = `--${match[1] ?? match[2]}`;
-  const text = body.toString('utf8');
+/** The parts of a multipart body in the order they arrived, read by Node's own form parser. */
+async function formParts(body: Buffer, contentType: string | undefined): Promise<FormPart[]> {
+  if (!/^multipart\/form-data/i.test(contentType ?? '')) return [];
+  // Node's FormData, iterable in arrival order (the app's typings know only React Native's).
+  type Upload = { name: string; type: string; text(): Promise<string> };
+  let form: Iterable<[string, string | Upload]>;
+  try {
+    form = (await new Response(new Uint8Array(body), {
+      headers: { 'content-type': contentType as string },
+    }).formData()) as unknown as Iterable<[string, string | Upload]>;
+  } catch {
+    // A body that is no valid multipart form records no parts.
+    return [];
+  }
   const parts: FormPart[] = [];
-  for (const chunk of text.split(boundary).slice(1)) {
-    if (chunk.startsWith('--')) break;
-    const separator = chunk.indexOf('\r\n\r\n');
-    if (separator < 0) continue;
-    const head = chunk.slice(0, separator);
-    const value = chunk.slice(separator + 4).replace(/\r\n$/, '');
-    const name = /name="([^"]*)"/i.exec(head)?.[1] ?? '';
-    const filename = /filename="([^"]*)"/i.exec(head)?.[1];
-    const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1];
-    parts.push({ name, value, filename, contentType: type });
+  for (const [name, value] of form) {
+    if (typeof value === 'string') parts.push({ name, value });
+    else {
+      parts.push({
+        name,
+        value: await value.text(),
+        filename: value.name,
+        contentType: value.type || undefined,
+      });
+    }
   }
   return parts;
 }
@@ -77,7 +86,7 @@ export async function startScriptedServer(
     req.on('end', async () => {
       const path = req.url ?? '/';
       const endpoint = path.replace(/^\/api\//, '');
-      const parts = parseMultipart(Buffer.concat(chunks), req.headers['content-type']);
+      const parts = await formParts(Buffer.concat(chunks), req.headers['content-type']);
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         path,

@@ -1,6 +1,7 @@
 // Jest setup for the app: native modules that cannot run under Node get
 // test doubles at their boundary; everything else is real.
 import 'react-native-gesture-handler/jestSetup';
+import { settings } from '../config/settings';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -26,9 +27,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // A Map-backed protected storage (jest-expo's automatic mock stores nothing).
 jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
+  const items: Map<string, string> = require('./secureStoreDouble').secureItems;
   return {
-    __items: items,
     getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
     setItemAsync: jest.fn(async (key: string, value: string) => {
       items.set(key, value);
@@ -67,3 +67,10 @@ beforeEach(() => resetDateDialog());
 // with captureLogs(). Keep the rest of the output readable (DEBUG_LOGS=1 shows
 // them).
 if (!process.env.DEBUG_LOGS) jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// Tests point the app at their own servers (`useBackend`) and shorten its time
+// limit; every test starts again from the settings the build has.
+const builtSettings = { ...settings };
+afterEach(() => {
+  Object.assign(settings, builtSettings);
+});
