@@ -1,13 +1,17 @@
 // Load benchmark of the backend: getLeads and dashboard over 100,000 leads
 // in a fresh SQLite file, 50 connections on 127.0.0.1, each run bounded in
-// time, beside two ceilings: an empty Fastify route, and a route that parses
-// the same four-field multipart body with the same plugin and limits and
-// answers a constant, which is the most a form-posting endpoint can do here.
-// The servers run in a child process so that the load generator does not
-// share their event loop; all 100,000 leads belong to the one signed-in
-// employee, the worst case for counting and deep pages. The machine is
-// shared, so the runs take turns over several rounds and every endpoint is
-// reported as a ratio to the multipart ceiling of its own round.
+// time, beside three ceilings: an empty Fastify route; the bare multipart
+// ceiling, Fastify with @fastify/multipart reading the same four-field body
+// and answering a constant, which is the most a form-posting endpoint can do
+// here; and the same with our form reader, so that its own cost shows.
+// Every endpoint runs twice in a row: on the server as an operator starts it
+// (the default info log, one line per request on standard output, here a
+// pipe this process drains) and with request logging off. The servers run
+// in a child process so that the load generator does not share their event
+// loop; all 100,000 leads belong to the one signed-in employee, the worst
+// case for counting and deep pages. The machine is shared, so the runs take
+// turns over several rounds and every endpoint is reported as a ratio to the
+// bare ceiling of its own round.
 //
 //   npx tsx bench/server-load.ts            (3 rounds of 5 s per run)
 //   BENCH_SECONDS=3 BENCH_ROUNDS=2 npx tsx bench/server-load.ts
@@ -16,8 +20,6 @@
 //                                            server under node --cpu-prof; prints its top
 //                                            functions by own time)
 //   BENCH_DB=postgres ...                   (one database only)
-//   BENCH_LOG_LEVEL=info npx tsx bench/server-load.ts
-//                                           (with the server's default request logging)
 //   bash server/scripts/with-postgres.sh npx tsx bench/server-load.ts
 //                                           (SQLite, then PostgreSQL: BENCH_DATABASE_URL)
 import { fork } from 'node:child_process';
@@ -78,7 +80,7 @@ const autocannon = require('autocannon') as (
 
 type Row = { name: string; rps: number; p50: number; p99: number; non2xx: number; errors: number };
 /** A row over all rounds: mean req/s, worst p99, and the mean of its per-round ratios. */
-type Summary = Row & { ratio?: number };
+type Summary = Row & { ratio?: number; onOverOff?: number };
 
 async function run(
   name: string,
@@ -115,16 +117,13 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 type Store = { dir: string; databaseFile: string; databaseUrl?: string; webRoot: string };
 
+/** The server's own defaults (the info log among them) but for the store. */
 function benchSettings(store: Store) {
   return {
     ...readSettings({}),
     databaseFile: store.databaseFile,
     databaseUrl: store.databaseUrl,
     webRoot: store.webRoot,
-    // Request logging off unless asked for (BENCH_LOG_LEVEL=info, the
-    // server's default): the figures are then the logger's as well. The
-    // server process's standard output, where the log goes, is discarded.
-    logLevel: process.env.BENCH_LOG_LEVEL ?? 'warn',
   };
 }
 
@@ -164,8 +163,13 @@ async function serve(): Promise<void> {
   const settings = benchSettings(JSON.parse(process.env.BENCH_STORE ?? '{}') as Store);
   const today = todayIn(settings.businessTimeZone, Date.now());
   const outbox = memoryOutbox();
+  // As an operator starts it: the default log level, the log on standard
+  // output (the pipe the parent drains).
   const app = await buildApp(settings, { sms: outbox });
   const base = await listen(app);
+  // The same server on the same data with request logging off.
+  const quiet = await buildApp({ ...settings, logLevel: 'warn' }, { sms: outbox });
+  const quietBase = await listen(quiet);
   const login = await fetch(`${base}/api/login`, {
     method: 'POST',
     body: (() => {
@@ -184,9 +188,16 @@ async function serve(): Promise<void> {
 
   const ceiling = Fastify({ logger: false });
   ceiling.get('/empty', async () => ({}));
-  // The body the app sends to getLeads, read by the server's own form reader.
+  // The body the app sends to getLeads, read by the multipart plugin alone
+  // (every field taken, nothing checked), then by the server's form reader.
   ceiling.removeAllContentTypeParsers();
   await ceiling.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  ceiling.post('/bare', async (request) => {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') part.file.resume();
+    }
+    return { error: false, error_code: 200 };
+  });
   ceiling.post('/form', async (request) => {
     await readForm(request, {
       required: ['userid', 'start_id', 'lead_type', 'access_token'],
@@ -196,15 +207,22 @@ async function serve(): Promise<void> {
   });
   const ceilingBase = await listen(ceiling);
 
-  process.send?.({ base, ceilingBase, accessToken, today });
+  process.send?.({ base, quietBase, ceilingBase, accessToken, today });
   process.on('message', async () => {
     await app.close();
+    await quiet.close();
     await ceiling.close();
     process.exit(0);
   });
 }
 
-type Servers = { base: string; ceilingBase: string; accessToken: string; today: string };
+type Servers = {
+  base: string;
+  quietBase: string;
+  ceilingBase: string;
+  accessToken: string;
+  today: string;
+};
 
 type Runner = { name: string; go: () => Promise<Row> };
 
@@ -217,9 +235,12 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       ...process.execArgv,
       ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
     ],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  const { base, ceilingBase, accessToken, today } = await new Promise<Servers>(
+  // The log's reader: takes every line as it comes, as a log shipper would.
+  let logBytes = 0;
+  child.stdout?.on('data', (chunk: Buffer) => (logBytes += chunk.length));
+  const { base, quietBase, ceilingBase, accessToken, today } = await new Promise<Servers>(
     (resolve, reject) => {
       child.once('message', (m) => resolve(m as Servers));
       child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
@@ -249,14 +270,20 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
     go: () => run(name, url, body),
   });
 
-  const CEILING = 'multipart ceiling (same body, constant reply)';
+  const CEILING = 'bare multipart ceiling (same body, constant reply)';
+  // Each endpoint at the server's defaults, then with request logging off.
+  const both = (name: string, route: string, body: Parameters<typeof run>[2]): Runner[] => [
+    runner(`${name}, default log`, `${base}/api/${route}`, body),
+    runner(`${name}, log off`, `${quietBase}/api/${route}`, body),
+  ];
   const runners: Runner[] = [
     runner('empty Fastify route', `${ceilingBase}/empty`),
-    runner(CEILING, `${ceilingBase}/form`, page(0)),
-    runner('dashboard, all dates', `${base}/api/dashboard`, session([])),
-    runner(
+    runner(CEILING, `${ceilingBase}/bare`, page(0)),
+    runner('multipart ceiling with our form reader', `${ceilingBase}/form`, page(0)),
+    ...both('dashboard, all dates', 'dashboard', session([])),
+    ...both(
       'dashboard, 30-day range',
-      `${base}/api/dashboard`,
+      'dashboard',
       session(
         [],
         [
@@ -265,13 +292,13 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
         ],
       ),
     ),
-    runner('getLeads, first page', `${base}/api/getLeads`, page(0)),
-    runner(
+    ...both('getLeads, first page', 'getLeads', page(0)),
+    ...both(
       `getLeads, offset ${perCategory - 20} (deepest page)`,
-      `${base}/api/getLeads`,
+      'getLeads',
       page(perCategory - 20),
     ),
-    runner('getLeads, search "sky"', `${base}/api/getLeads`, page(0, [['search', 'sky']])),
+    ...both('getLeads, search "sky"', 'getLeads', page(0, [['search', 'sky']])),
   ].filter((r) => !ONLY || r.name.includes(ONLY) || (r.name === CEILING && !PROFILE_DIR));
 
   const rounds: Row[][] = [];
@@ -283,6 +310,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
 
   child.send('stop');
   await new Promise((resolve) => child.once('exit', resolve));
+  process.stdout.write(`${kind}: ${(logBytes / 1e6).toFixed(1)} MB of log read from the server\n`);
   fs.rmSync(store.dir, { recursive: true, force: true });
   if (PROFILE_DIR) printProfile(PROFILE_DIR);
   return runners.map((r, i) => {
@@ -297,6 +325,11 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       non2xx: all.reduce((n, row) => n + row.non2xx, 0),
       errors: all.reduce((n, row) => n + row.errors, 0),
       ratio: ceilings[0] ? mean(all.map((row, k) => row.rps / ceilings[k].rps)) : undefined,
+      // The logged run over the unlogged one that follows it in each round.
+      onOverOff:
+        r.name.endsWith(', default log') && runners[i + 1]?.name.endsWith(', log off')
+          ? mean(all.map((row, k) => row.rps / rounds[k][i + 1].rps))
+          : undefined,
     };
   });
 }
@@ -347,13 +380,14 @@ async function measure(): Promise<void> {
   for (const kind of kinds) {
     lines.push(
       `${kind}:`,
-      `| Run (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s) | req/s | × multipart ceiling | p50 ms | p99 ms | non-2xx | errors |`,
-      '|---|---:|---:|---:|---:|---:|---:|',
+      `| Run (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s) | req/s | × bare ceiling | log on ÷ off | p50 ms | p99 ms | non-2xx | errors |`,
+      '|---|---:|---:|---:|---:|---:|---:|---:|',
     );
     for (const r of results[kind]) {
       const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`;
+      const onOff = r.onOverOff === undefined ? '' : r.onOverOff.toFixed(2);
       lines.push(
-        `| ${r.name} | ${r.rps} | ${ratio} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`,
+        `| ${r.name} | ${r.rps} | ${ratio} | ${onOff} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`,
       );
     }
     lines.push('');

@@ -13,6 +13,7 @@ import type { AppContext } from './context';
 import { type OpenDatabase, openDatabaseWhenReachable } from './db';
 import { ApiError, clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
+import { standardOutputLog } from './log';
 import { repositories } from './repositories';
 import { attendanceRoutes } from './routes/attendance';
 import { leadRoutes } from './routes/leads';
@@ -27,7 +28,7 @@ export type AppDependencies = {
   sms?: SmsGateway;
   /** The clock; tests move it to expire codes and sessions. */
   now?: () => number;
-  /** Where the log goes; standard output when not given. */
+  /** Where the log goes; standard output (`standardOutputLog`) when not given. */
   logStream?: Writable;
 };
 
@@ -93,7 +94,7 @@ export async function buildApp(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      stream: deps.logStream ?? standardOutputLog(),
     },
     logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimitBytes,

@@ -1,0 +1,191 @@
+// Where the request log goes: standard output, written by this process
+// itself, a few kilobytes at a time, without ever waiting for the reader.
+//
+// A line is queued when it is logged and written at the end of the event
+// loop's turn together with the other lines of that turn, so that a busy
+// server makes one write for many requests. Standard output is a pipe to a
+// log shipper more often than not, and Node keeps pipes non-blocking: a
+// reader that stalls makes a write fail with EAGAIN instead of holding up
+// the server, and the lines wait here (up to a bound) until it reads again.
+// When the process ends, by a signal's clean stop, a crash or its cluster
+// primary going away, what is still queued is written out before it exits,
+// but for a few seconds at most: a reader that stalled for good, or died,
+// must not keep the process alive.
+import fs from 'node:fs';
+
+/**
+ * Writes of at most this many bytes reach a pipe whole, so the lines of
+ * several processes sharing one (the workers of a cluster) never mingle.
+ */
+const ATOMIC_BYTES = 4096;
+/** Past this, lines are counted and dropped rather than held in memory. */
+const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+/** How often a stalled output is tried again. */
+const RETRY_MS = 25;
+/** How long the last writes may take when the process ends. */
+const EXIT_FLUSH_MS = 2_000;
+
+type Outcome = 'written' | 'stalled' | 'dead';
+
+export class LogDestination {
+  private queue: string[] = [];
+  private queuedBytes = 0;
+  /** Bytes of a write the output took only in part. */
+  private rest: Buffer | undefined;
+  private isScheduled = false;
+  private isDead = false;
+  private dropped = 0;
+
+  /**
+   * @param beforeWrite called before each write; for an output whose
+   *   non-blocking mode others can take away (see standardOutputLog)
+   */
+  constructor(
+    private readonly fd: number,
+    private readonly beforeWrite?: () => void,
+  ) {}
+
+  /** Called by the logger with one line, newline included. */
+  write(line: string): boolean {
+    if (this.isDead) return true;
+    const bytes = Buffer.byteLength(line);
+    if (this.queuedBytes + bytes > MAX_QUEUED_BYTES) {
+      this.dropped += 1;
+      return true;
+    }
+    this.queue.push(line);
+    this.queuedBytes += bytes;
+    if (!this.isScheduled) {
+      this.isScheduled = true;
+      setImmediate(this.drain);
+    }
+    return true;
+  }
+
+  private readonly drain = () => {
+    const outcome = this.writeOut();
+    if (outcome === 'stalled') setTimeout(this.drain, RETRY_MS).unref();
+    else this.isScheduled = false;
+  };
+
+  /** Writes what the output takes now, without waiting. */
+  private writeOut(): Outcome {
+    for (;;) {
+      if (this.isDead) return 'dead';
+      if (this.rest === undefined) {
+        if (this.dropped > 0) this.noteDropped();
+        if (this.queue.length === 0) return 'written';
+        this.rest = this.takeChunk();
+      }
+      let written: number;
+      try {
+        this.beforeWrite?.();
+        written = fs.writeSync(this.fd, this.rest);
+      } catch (failure) {
+        const code = (failure as NodeJS.ErrnoException).code;
+        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return 'stalled';
+        // EPIPE (the reader is gone) or worse: nothing will be written any
+        // more, so nothing is kept for it.
+        this.isDead = true;
+        this.queue = [];
+        this.queuedBytes = 0;
+        this.rest = undefined;
+        return 'dead';
+      }
+      this.rest = written < this.rest.length ? this.rest.subarray(written) : undefined;
+    }
+  }
+
+  /** Whole lines up to the atomic size (one line alone when it is longer). */
+  private takeChunk(): Buffer {
+    let size = 0;
+    let count = 0;
+    while (count < this.queue.length) {
+      const bytes = Buffer.byteLength(this.queue[count]);
+      if (count > 0 && size + bytes > ATOMIC_BYTES) break;
+      size += bytes;
+      count += 1;
+    }
+    const lines = this.queue.splice(0, count);
+    this.queuedBytes -= size;
+    return Buffer.from(count === 1 ? lines[0] : lines.join(''));
+  }
+
+  /** Puts the count of lines dropped while the output stalled first in the queue. */
+  private noteDropped(): void {
+    const line = `${JSON.stringify({
+      level: 40,
+      time: Date.now(),
+      pid: process.pid,
+      dropped: this.dropped,
+      msg: 'log lines dropped: the output did not take them',
+    })}\n`;
+    this.dropped = 0;
+    this.queue.unshift(line);
+    this.queuedBytes += Buffer.byteLength(line);
+  }
+
+  /**
+   * Writes what is queued, waiting for a stalled output up to `limitMs`;
+   * true when all of it was written. Synchronous, for a process's way out.
+   */
+  flushSync(limitMs = EXIT_FLUSH_MS): boolean {
+    const deadline = Date.now() + limitMs;
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (;;) {
+      const outcome = this.writeOut();
+      if (outcome !== 'stalled') return outcome === 'written';
+      if (Date.now() >= deadline) return false;
+      Atomics.wait(pause, 0, 0, RETRY_MS);
+    }
+  }
+}
+
+let standardOutput: LogDestination | undefined;
+
+/**
+ * The process's one destination on standard output. Its queue is written
+ * out when the process exits, however it exits short of a kill -9.
+ *
+ * Whether a write may block belongs to the open pipe or socket, which every
+ * process writing to it shares (the workers of a cluster, the program that
+ * started them), and every Node.js process puts it back to blocking as it
+ * exits. A worker writing on after another has ended would then block in
+ * the kernel on a reader that stalls, where no signal or timer reaches it.
+ * So a pipe is opened again, non-blocking, as a description of this
+ * process's own, and a socket (which cannot be opened again) is made
+ * non-blocking again before each write.
+ */
+export function standardOutputLog(): LogDestination {
+  if (standardOutput) return standardOutput;
+  // Node's stream for standard output makes a pipe or socket non-blocking
+  // (libuv does), and gives the handle that can make it so again.
+  const stream = process.stdout as unknown as { _handle?: { setBlocking?(on: boolean): number } };
+  let kind: fs.Stats | undefined;
+  try {
+    kind = fs.fstatSync(1);
+  } catch {
+    kind = undefined;
+  }
+  const pipe = kind?.isFIFO() ? ownPipe() : undefined;
+  let destination: LogDestination;
+  if (pipe !== undefined) {
+    destination = new LogDestination(pipe);
+  } else if (kind?.isSocket()) {
+    destination = new LogDestination(1, () => stream._handle?.setBlocking?.(false));
+  } else {
+    destination = new LogDestination(1);
+  }
+  process.on('exit', () => destination.flushSync());
+  standardOutput = destination;
+  return destination;
+}
+
+/** Standard output's pipe opened anew, non-blocking; undefined where that cannot be done. */
+function ownPipe(): number | undefined {
+  try {
+    return fs.openSync('/proc/self/fd/1', fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+  } catch {
+    return undefined;
+  }
+}
