@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -70,8 +71,14 @@ export const MULTIPART_LIMITS = {
  * One log line per request, written when it is answered and carrying its
  * method, URL, status and time, instead of Fastify's two (one on arrival):
  * at the default level the log is a sizeable share of a request's time.
+ * The answered request's line holds only those (no headers, no body), so it
+ * skips the redaction every other line goes through, which was the largest
+ * part of the log's cost; a failed request's line carries its error and is
+ * redacted as any other.
  */
 class OneLinePerRequest extends LogController {
+  private lines: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -80,8 +87,12 @@ class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.lines ??= request.server.log.child({}, { redact: [] });
+    this.lines.info({ reqId: request.id, ...line }, 'request completed');
   }
 }
 
