@@ -3,10 +3,11 @@
 //
 // A line is queued when it is logged and written at the end of the event
 // loop's turn together with the other lines of that turn, so that a busy
-// server makes one write for many requests. Standard output is a pipe to a
-// log shipper more often than not, and Node keeps pipes non-blocking: a
-// reader that stalls makes a write fail with EAGAIN instead of holding up
-// the server, and the lines wait here (up to a bound) until it reads again.
+// server makes one write for many requests. Standard output is a pipe or
+// socket to a log shipper more often than not, written here non-blocking
+// (see standardOutputLog): a reader that stalls makes a write fail with
+// EAGAIN instead of holding up the server, and the lines wait here (up to a
+// bound) until it reads again.
 // When the process ends, by a signal's clean stop, a crash or its cluster
 // primary going away, what is still queued is written out before it exits,
 // but for a few seconds at most: a reader that stalled for good, or died,
