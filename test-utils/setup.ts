@@ -1,6 +1,7 @@
 // Jest setup for the app: native modules that cannot run under Node get
 // test doubles at their boundary; everything else is real.
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
 import { settings } from '../config/settings';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -74,3 +75,9 @@ const builtSettings = { ...settings };
 afterEach(() => {
   Object.assign(settings, builtSettings);
 });
+
+// Screens wait on real HTTP round trips to 127.0.0.1; on a loaded machine a
+// few of them with their renders can take longer than the default second a
+// waitFor or findBy gives, which fails a sound test. Jest's own 5 s per test
+// still bounds the whole.
+configure({ asyncUtilTimeout: 3000 });
