@@ -24,6 +24,7 @@ import { notify } from './notify';
 import { removeDevice } from './removeDevice';
 import { resetPassword } from './resetPassword';
 import { restore } from './restore';
+import { setManager, setRole } from './roles';
 import { seed } from './seed';
 import { messageOf } from '../messageOf';
 
@@ -33,6 +34,8 @@ const COMMANDS: Record<string, Command> = {
   init,
   seed,
   'add-employee': addEmployee,
+  'set-role': setRole,
+  'set-manager': setManager,
   'list-employees': listEmployees,
   deactivate,
   reactivate,

@@ -430,6 +430,48 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // The console: each employee's role and manager (an existing employee
+    // stays a plain employee with none), the time of their last sign-in, the
+    // kind of each session (a phone's token or the console's cookie, never
+    // accepted for one another), and the record of the console's writes.
+    '0040_console_roles': {
+      async up(db: Kysely<unknown>) {
+        const columns: [string, string, string][] = [
+          ['employees', 'role', 'text'],
+          ['employees', 'manager_id', 'integer'],
+          ['employees', 'last_sign_in_at', 'bigint'],
+          ['sessions', 'kind', 'text'],
+        ];
+        for (const [table, column, type] of columns) {
+          if (await hasColumn(db, kind, table, column)) continue;
+          await db.schema
+            .alterTable(table)
+            .addColumn(column, type as 'text', (c) =>
+              column === 'role'
+                ? c.notNull().defaultTo('employee')
+                : column === 'kind'
+                  ? c.notNull().defaultTo('app')
+                  : c,
+            )
+            .execute();
+        }
+        await db.schema
+          .createIndex('employees_manager')
+          .ifNotExists()
+          .on('employees')
+          .column('manager_id')
+          .execute();
+        await db.schema
+          .createTable('console_activity')
+          .ifNotExists()
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('employee_id', 'integer', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('summary', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

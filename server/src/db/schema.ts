@@ -15,7 +15,18 @@ export type EmployeeTable = {
   mobile_no: string;
   is_active: number;
   created_at: number;
+  /** 'employee', 'manager' or 'admin': who may use the console, and over whom. */
+  role: ColumnType<EmployeeRole, EmployeeRole | undefined, EmployeeRole>;
+  /** The employee's manager, whose console shows them and their leads. */
+  manager_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When a session of theirs last had its code entered. */
+  last_sign_in_at: ColumnType<number | null, number | null | undefined, number | null>;
 };
+
+export type EmployeeRole = 'employee' | 'manager' | 'admin';
+
+/** A phone's access token or the console's cookie; neither is accepted for the other. */
+export type SessionKind = 'app' | 'console';
 
 export type SessionTable = {
   id: Generated<number>;
@@ -27,6 +38,7 @@ export type SessionTable = {
   otp_hash: string | null;
   otp_expires_at: number;
   otp_tries: number;
+  kind: ColumnType<SessionKind, SessionKind | undefined, SessionKind>;
 };
 
 export type AuthFailureTable = {
@@ -155,6 +167,15 @@ export type FollowUpRefTable = {
   created_at: number;
 };
 
+/** One write made from the console: who, when, what. */
+export type ConsoleActivityTable = {
+  id: Generated<number>;
+  at: number;
+  employee_id: number;
+  action: string;
+  summary: string;
+};
+
 export type Database = {
   employees: EmployeeTable;
   sessions: SessionTable;
@@ -169,6 +190,7 @@ export type Database = {
   device_claims: DeviceClaimTable;
   attendance: AttendanceTable;
   follow_up_refs: FollowUpRefTable;
+  console_activity: ConsoleActivityTable;
 };
 
 export type Employee = Selectable<EmployeeTable>;

@@ -90,7 +90,10 @@ export function sessionChecker(
       ? await along
       : { found: await repos.sessions.findWithEmployee(tokenHash), data: undefined };
     const at = now();
-    if (!found || !isLive(found.session, at)) throw new SessionRefused();
+    // A console session's cookie is no phone's token, even in this header.
+    if (!found || found.session.kind !== 'app' || !isLive(found.session, at)) {
+      throw new SessionRefused();
+    }
     const { session, employee } = found;
     const isVerified = session.is_verified === 1;
     const isInCodeWindow = session.otp_hash !== null && at <= session.otp_expires_at;

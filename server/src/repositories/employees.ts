@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Employee } from '../db/schema';
+import type { Employee, EmployeeRole } from '../db/schema';
 
 export type NewEmployee = {
   userId: string;
@@ -7,7 +7,16 @@ export type NewEmployee = {
   name: string;
   designation: string;
   mobileNo: string;
+  /** 'employee' when not given. */
+  role?: EmployeeRole;
+  managerId?: number | null;
 };
+
+export const EMPLOYEE_ROLES: readonly EmployeeRole[] = ['employee', 'manager', 'admin'];
+
+export function isEmployeeRole(value: string): value is EmployeeRole {
+  return (EMPLOYEE_ROLES as readonly string[]).includes(value);
+}
 
 export function employeeRepository(db: Db) {
   return {
@@ -34,6 +43,8 @@ export function employeeRepository(db: Db) {
           mobile_no: employee.mobileNo,
           is_active: 1,
           created_at: now,
+          role: employee.role ?? 'employee',
+          manager_id: employee.managerId ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -59,6 +70,19 @@ export function employeeRepository(db: Db) {
       await db
         .updateTable('employees')
         .set({ is_active: isActive ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async setRole(id: number, role: EmployeeRole): Promise<void> {
+      await db.updateTable('employees').set({ role }).where('id', '=', id).execute();
+    },
+
+    /** Null takes the employee off any manager's team. */
+    async setManager(id: number, managerId: number | null): Promise<void> {
+      await db
+        .updateTable('employees')
+        .set({ manager_id: managerId })
         .where('id', '=', id)
         .execute();
     },

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 import { writeTransaction } from '../db/transaction';
 import { settleDeviceClaim } from './devices';
-import type { Employee, Session } from '../db/schema';
+import type { Employee, Session, SessionKind } from '../db/schema';
 
 export type SessionWithEmployee = { session: Session; employee: Employee };
 
@@ -35,6 +35,7 @@ export function sessionLookup(db: Db, tokenHash: string) {
       'sessions.otp_hash',
       'sessions.otp_expires_at',
       'sessions.otp_tries',
+      'sessions.kind',
       'employees.user_id as e_user_id',
       'employees.password_hash as e_password_hash',
       'employees.name as e_name',
@@ -42,6 +43,9 @@ export function sessionLookup(db: Db, tokenHash: string) {
       'employees.mobile_no as e_mobile_no',
       'employees.is_active as e_is_active',
       'employees.created_at as e_created_at',
+      'employees.role as e_role',
+      'employees.manager_id as e_manager_id',
+      'employees.last_sign_in_at as e_last_sign_in_at',
     ])
     .where('sessions.token_hash', '=', tokenHash);
 }
@@ -60,6 +64,7 @@ export function sessionOfRow(row: SessionRow): SessionWithEmployee {
       otp_hash: row.otp_hash,
       otp_expires_at: row.otp_expires_at,
       otp_tries: row.otp_tries,
+      kind: row.kind,
     },
     employee: {
       id: row.employee_id,
@@ -70,6 +75,9 @@ export function sessionOfRow(row: SessionRow): SessionWithEmployee {
       mobile_no: row.e_mobile_no,
       is_active: row.e_is_active,
       created_at: row.e_created_at,
+      role: row.e_role,
+      manager_id: row.e_manager_id,
+      last_sign_in_at: row.e_last_sign_in_at,
     },
   };
 }
@@ -88,7 +96,13 @@ export function sessionRepository(db: Db) {
     },
 
     async create(
-      values: { tokenHash: string; employeeId: number; otpHash: string; otpExpiresAt: number },
+      values: {
+        tokenHash: string;
+        employeeId: number;
+        otpHash: string;
+        otpExpiresAt: number;
+        kind?: SessionKind;
+      },
       now: number,
     ): Promise<number> {
       const row = await db
@@ -102,6 +116,7 @@ export function sessionRepository(db: Db) {
           otp_hash: values.otpHash,
           otp_expires_at: values.otpExpiresAt,
           otp_tries: 0,
+          kind: values.kind ?? 'app',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -140,6 +155,11 @@ export function sessionRepository(db: Db) {
           .executeTakeFirst();
         if (!verified) return false;
         await settleDeviceClaim(trx, id, verified.employee_id, now);
+        await trx
+          .updateTable('employees')
+          .set({ last_sign_in_at: now })
+          .where('id', '=', verified.employee_id)
+          .execute();
         // The devices this session registered before its code now receive.
         await trx
           .updateTable('devices')

@@ -3,28 +3,14 @@
 // ends the session on the server as well as on the phone.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, badRequest } from '../http/errors';
+import { badRequest } from '../http/errors';
 import { ForbiddenCharacter } from '../http/form';
 import { type FormOf, callerOf } from '../http/session';
-import { messageOf } from '../messageOf';
-import { newAccessToken, newOtp, otpHash, sameHash, sha256, verifyPassword } from '../security';
-import { otpMessageText } from '../sms/gateway';
 import { replies } from './replies';
+import { signInSteps } from './signInSteps';
 
 const DEVICE_TYPES = new Set(['android', 'ios', 'web']);
 const MAX_DEVICE_TOKEN = 512;
-
-/** The app shows `error_description`; `message` carries the same words for other clients. */
-function refusal(status: number, code: number, description: string): ApiError {
-  return new ApiError(status, code, description, { error_description: description });
-}
-
-const codeUsed = () => refusal(401, 409, 'This code has already been used. Please log in again.');
-
-const signInGone = () => refusal(401, 101, 'This sign-in is no longer valid. Please log in again.');
-
-const WRONG_CREDENTIALS = 'Invalid user id or password.';
-const TRY_LATER = 'Too many failed attempts. Please try again later.';
 
 const LOGIN_FORM = { required: ['username', 'password'] } as const;
 const VERIFY_OTP_FORM = { required: ['otp', 'userid', 'access_token'] } as const;
@@ -32,34 +18,9 @@ const DEVICE_FORM = { required: ['user_id', 'device_type', 'device_id'] } as con
 const LOGOUT_FORM = { required: ['userid', 'access_token'], optional: ['device_id'] } as const;
 
 export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { repos, settings, now } = ctx;
-  const windowMs = settings.throttleWindowMinutes * 60_000;
-  const otpLifetimeMs = settings.otpLifetimeMinutes * 60_000;
-
-  /** `pending` failures already recorded for the attempt being judged are allowed for. */
-  async function isThrottled(userId: string, address: string, pending = 0): Promise<boolean> {
-    const since = now() - windowMs;
-    const [byUser, byAddress] = await Promise.all([
-      repos.authFailures.countForUser(userId, since),
-      repos.authFailures.countForAddress(address, since),
-    ]);
-    return (
-      byUser - pending >= settings.throttleMaxPerUser ||
-      byAddress - pending >= settings.throttleMaxPerAddress
-    );
-  }
-
+  const { repos, now } = ctx;
+  const steps = signInSteps(ctx);
   const address = (request: FastifyRequest) => request.ip;
-  const lifetimeMs = settings.sessionLifetimeHours * 3_600_000;
-
-  // Old failures and dead sessions are swept at each accepted login, which
-  // keeps both tables small without a timer of their own.
-  async function prune(): Promise<void> {
-    const at = now();
-    await repos.authFailures.prune(at - windowMs);
-    await repos.sessions.pruneCreatedBefore(at - lifetimeMs);
-    await repos.devices.dropUnconfirmed(at);
-  }
 
   app.post<{ Body: FormOf<typeof LOGIN_FORM> }>(
     '/api/login',
@@ -70,58 +31,22 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
       // odd bytes buy no extra tries.
       onError: async (request, _reply, failure) => {
         if (!(failure instanceof ForbiddenCharacter)) return;
-        const sent = failure.fields.username ?? '';
-        await repos.authFailures.record(sent, address(request), 'password', now());
+        await steps.countRefusedGuess(failure.fields.username ?? '', address(request));
       },
     },
     async (request) => {
       const form = request.body;
-      const userId = form.username;
-      // The attempt counts as a failure from before the slow password check
-      // until it succeeds, so overlapping guesses see each other and no more
-      // than the limit of them get as far as the check.
-      const attempt = await repos.authFailures.record(userId, address(request), 'password', now());
-      if (await isThrottled(userId, address(request), 1)) {
-        await repos.authFailures.remove(attempt);
-        throw refusal(429, 429, TRY_LATER);
-      }
-
-      const employee = await repos.employees.findByUserId(userId);
-      // An unknown user is checked against a dummy hash so both refusals take
-      // the same time and read the same.
-      const isPasswordRight = await verifyPassword(
-        form.password,
-        employee?.password_hash ?? ctx.dummyPasswordHash,
-      );
-      if (!employee || !isPasswordRight || employee.is_active !== 1) {
-        throw refusal(401, 401, WRONG_CREDENTIALS);
-      }
-      await repos.authFailures.remove(attempt);
-
-      await prune();
-      const token = newAccessToken();
-      const tokenHash = sha256(token);
-      const code = newOtp();
-      const at = now();
-      const sessionId = await repos.sessions.create(
-        {
-          tokenHash,
-          employeeId: employee.id,
-          otpHash: otpHash(tokenHash, code),
-          otpExpiresAt: at + otpLifetimeMs,
-        },
-        at,
-      );
-      try {
-        await ctx.sms.send({
-          to: employee.mobile_no,
-          text: otpMessageText(code, settings.otpLifetimeMinutes),
+      const { token, employee } = await steps
+        .password({
+          userId: form.username,
+          password: form.password,
+          address: address(request),
+          kind: 'app',
+        })
+        .catch((failure: unknown) => {
+          logUnsentCode(request, failure);
+          throw failure;
         });
-      } catch (failure) {
-        await repos.sessions.remove(sessionId);
-        request.log.error({ reason: messageOf(failure) }, 'verification SMS not sent');
-        throw refusal(503, 503, 'The verification code could not be sent. Please try again.');
-      }
       return {
         error: false,
         error_code: 200,
@@ -138,36 +63,13 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     { config: { form: VERIFY_OTP_FORM }, schema: { response: replies.done } },
     async (request) => {
       const form = request.body;
-      const tokenHash = sha256(form.access_token);
-      const found = await repos.sessions.findWithEmployee(tokenHash);
-      const at = now();
-      if (!found) throw signInGone();
-      const { session, employee } = found;
-      if (
-        employee.user_id !== form.userid ||
-        employee.is_active !== 1 ||
-        !ctx.sessions.isLive(session, at)
-      ) {
-        throw signInGone();
-      }
-      if (session.is_verified === 1 || session.otp_hash === null) {
-        throw codeUsed();
-      }
-      if (at > session.otp_expires_at) {
-        throw refusal(401, 410, 'The code has expired. Please log in again.');
-      }
-      if (await isThrottled(employee.user_id, address(request))) throw refusal(429, 429, TRY_LATER);
-      // Every comparison takes a try; the right code simply ends the challenge.
-      if (!(await repos.sessions.claimOtpTry(session.id, settings.otpMaxTries))) {
-        throw refusal(401, 429, 'Too many wrong codes. Please log in again.');
-      }
-      if (!sameHash(otpHash(tokenHash, form.otp), session.otp_hash)) {
-        await repos.authFailures.record(employee.user_id, address(request), 'otp', at);
-        throw refusal(401, 401, 'Invalid OTP. Please try again.');
-      }
-      if (!(await repos.sessions.markVerified(session.id, at))) {
-        throw codeUsed();
-      }
+      await steps.code({
+        token: form.access_token,
+        userId: form.userid,
+        code: form.otp,
+        address: address(request),
+        kind: 'app',
+      });
       return { error: false, error_code: 200, message: 'OTP verified.' };
     },
   );
@@ -214,3 +116,9 @@ export const signInRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     },
   );
 };
+
+/** The SMS gateway's own words go to the log only; the client is told to try again. */
+export function logUnsentCode(request: FastifyRequest, failure: unknown): void {
+  const reason = (failure as { reason?: unknown }).reason;
+  if (typeof reason === 'string') request.log.error({ reason }, 'verification SMS not sent');
+}
