@@ -14,6 +14,7 @@ import { type OpenDatabase, openDatabaseWhenReachable } from './db';
 import { ApiError, clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
 import { repositories } from './repositories';
+import { consoleRoutes } from './console/plugin';
 import { attendanceRoutes } from './routes/attendance';
 import { leadRoutes } from './routes/leads';
 import { recordRoutes, serveOpenApi } from './routes/openapi';
@@ -44,6 +45,13 @@ const REDACTED = [
   // The multipart parser logs its options, request headers included, at trace level.
   '*.headers.authorization',
   '*.password',
+  '*.passwordAgain',
+  // The console's session cookie and its CSRF token.
+  'req.headers.cookie',
+  'headers.cookie',
+  '*.headers.cookie',
+  '*.headers["x-csrf-token"]',
+  'res.headers["set-cookie"]',
   '*.access_token',
   '*.accessToken',
   '*.otp',
@@ -152,6 +160,7 @@ export async function buildApp(
   await app.register(signInRoutes, ctx);
   await app.register(leadRoutes, ctx);
   await app.register(attendanceRoutes, ctx);
+  await app.register(consoleRoutes, ctx);
   serveOpenApi(app, routes);
   await serveWebBuild(app, { webRoot: settings.webRoot });
   return app;
@@ -206,7 +215,8 @@ function installBodyLimit(app: FastifyInstance, limit: number): void {
       }
       return;
     }
-    if (!/^\d+$/.test(declared) || Number(declared) > limit) {
+    // A route that takes a file (the console's import) sets a limit of its own.
+    if (!/^\d+$/.test(declared) || Number(declared) > (request.routeOptions.bodyLimit ?? limit)) {
       throw new ApiError(413, 413, 'The request body is too large.');
     }
   });

@@ -324,3 +324,130 @@ export async function fakePushService(): Promise<FakePushService> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   });
 }
+
+// ---------------------------------------------------------------- the console
+
+export type ConsoleStaff = Omit<Staff, 'id'> & { role: 'manager' | 'admin' };
+
+export const MANAGER_A: ConsoleStaff = {
+  userId: 'meera',
+  password: 'meera-pass-1',
+  mobile: '9000000011',
+  role: 'manager',
+};
+export const MANAGER_B: ConsoleStaff = {
+  userId: 'vikram',
+  password: 'vikram-pass-1',
+  mobile: '9000000012',
+  role: 'manager',
+};
+export const ADMIN: ConsoleStaff = {
+  userId: 'root-admin',
+  password: 'admin-pass-1',
+  mobile: '9000000013',
+  role: 'admin',
+};
+
+/**
+ * The seeded database plus two managers and an admin, made with the
+ * operator's commands: DEMO is on MANAGER_A's team, OTHER on MANAGER_B's.
+ */
+export async function seedConsole(settings: Settings): Promise<void> {
+  await seedDatabase(settings);
+  for (const who of [MANAGER_A, MANAGER_B, ADMIN]) {
+    const added = await runCommand(
+      settings,
+      [
+        'add-employee',
+        ...['--user-id', who.userId, '--name', `${who.userId} name`],
+        ...['--designation', 'Manager', '--mobile', who.mobile, '--role', who.role],
+      ],
+      { input: `${who.password}\n` },
+    );
+    if (added.code !== 0) throw new Error(added.err);
+  }
+  for (const [userId, manager] of [
+    [DEMO.userId, MANAGER_A.userId],
+    [OTHER.userId, MANAGER_B.userId],
+  ]) {
+    const set = await runCommand(settings, [
+      'set-manager',
+      '--user-id',
+      userId,
+      '--manager',
+      manager,
+    ]);
+    if (set.code !== 0) throw new Error(set.err);
+  }
+}
+
+export type ConsoleReply = LightMyRequestResponse;
+
+/** A browser tab on the console: it keeps the cookie and sends the CSRF token as the page does. */
+export type ConsoleTab = {
+  cookie: string | undefined;
+  csrf: string | undefined;
+  get(path: string, query?: Record<string, string>): Promise<ConsoleReply>;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleReply>;
+};
+
+export function consoleTab(server: TestServer): ConsoleTab {
+  const tab: ConsoleTab = {
+    cookie: undefined,
+    csrf: undefined,
+    async get(path, query) {
+      return keepCookie(
+        await server.app.inject({
+          method: 'GET',
+          url: path,
+          query,
+          headers: tab.cookie ? { cookie: `console_session=${tab.cookie}` } : {},
+        }),
+      );
+    },
+    async post(path, body, headers = {}) {
+      return keepCookie(
+        await server.app.inject({
+          method: 'POST',
+          url: path,
+          ...(body === undefined
+            ? {}
+            : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+          headers: {
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(tab.cookie ? { cookie: `console_session=${tab.cookie}` } : {}),
+            ...(tab.csrf ? { 'x-csrf-token': tab.csrf } : {}),
+            ...headers,
+          },
+        }),
+      );
+    },
+  };
+  function keepCookie(reply: ConsoleReply): ConsoleReply {
+    const set = reply.headers['set-cookie'];
+    const line = Array.isArray(set) ? set[0] : set;
+    const value = line && /^console_session=([^;]*)/.exec(line)?.[1];
+    if (value !== undefined && value !== null) tab.cookie = value || undefined;
+    return reply;
+  }
+  return tab;
+}
+
+/** Sign-in and code entry on the console, as its page does them. */
+export async function consoleSignIn(
+  server: TestServer,
+  who: Omit<Staff, 'id'>,
+): Promise<ConsoleTab> {
+  const tab = consoleTab(server);
+  const signedIn = await tab.post('/api/console/sign-in', {
+    userId: who.userId,
+    password: who.password,
+  });
+  if (signedIn.statusCode !== 200) throw new Error(`console sign-in failed: ${signedIn.body}`);
+  const verified = await tab.post('/api/console/verify', {
+    code: server.outbox.lastCode(who.mobile) ?? '',
+  });
+  if (verified.statusCode !== 200) throw new Error(`console code failed: ${verified.body}`);
+  tab.csrf = verified.json().csrfToken;
+  return tab;
+}

@@ -29,7 +29,10 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const MAX_PAGE_SIZE = 200;
 
 /** The most leads one Assign may move ("select all matching" included). */
-export const MAX_ASSIGN = 100_000;
+export const MAX_ASSIGN = 10_000;
+
+/** The most lead ids one Assign may name by id (rows ticked one by one). */
+export const MAX_SELECTED = 1_000;
 
 /** The largest CSV file the import routes take, in bytes. */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
@@ -132,10 +135,11 @@ export const LEAD_LISTS: Readonly<Record<LeadList, string>> = {
   4: 'Site Visits',
 };
 
+/** The backend's one shape of refusal, the app's routes' too. */
 export type ConsoleError = {
   error: true;
   /** The HTTP status, repeated. */
-  status: number;
+  error_code: number;
   message: string;
 };
 

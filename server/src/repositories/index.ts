@@ -1,6 +1,7 @@
 import type { OpenDatabase } from '../db';
 import { attendanceRepository } from './attendance';
 import { authFailureRepository } from './authFailures';
+import { consoleRepository } from './console';
 import { dashboardRepository } from './dashboard';
 import { deviceRepository } from './devices';
 import { employeeRepository } from './employees';
@@ -18,6 +19,7 @@ export function repositories({ db, kind }: OpenDatabase) {
     leads: leadRepository(db, kind),
     attendance: attendanceRepository(db),
     dashboard: dashboardRepository(db, kind),
+    console: consoleRepository(db, kind),
   };
 }
 

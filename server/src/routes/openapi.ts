@@ -6,6 +6,7 @@
 // GET /api/openapi.json; `npm run openapi` writes the same document to
 // server/openapi.json, which a test holds equal to what the routes say.
 import type { FastifyInstance, RouteOptions } from 'fastify';
+import { CONSOLE_API_PREFIX } from '../console/contract';
 import type { SessionRule } from '../http/session';
 
 export const OPENAPI_PATH = '/api/openapi.json';
@@ -67,9 +68,12 @@ const RESPONSE_TEXT: Record<string, string> = {
 const statusKey = (status: string) => status.replace(/xx$/i, 'XX');
 
 /** A route belongs to the contract when it says what it reads or answers, or sits under /api/. */
+// The manager's console's routes are the browser console's own, typed by
+// src/console/contract.ts, and no part of the phone's wire contract.
 const isContract = (route: RecordedRoute) =>
-  Boolean(route.config?.form || route.schema?.body || route.schema?.response) ||
-  route.url.startsWith('/api/');
+  !route.url.startsWith(CONSOLE_API_PREFIX) &&
+  (Boolean(route.config?.form || route.schema?.body || route.schema?.response) ||
+    route.url.startsWith('/api/'));
 
 function operation(route: RecordedRoute): Schema {
   const { form, session } = route.config ?? {};

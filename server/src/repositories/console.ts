@@ -1,0 +1,341 @@
+// What the manager's console reads, always within a scope: an admin's is
+// everyone, a manager's is the employees whose manager they are and those
+// employees' leads. Every read and every write of the console goes through
+// a scope, so a lead or an employee outside it is never found, by id either.
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db';
+import { runOnce } from '../db/compiled';
+import { type DatabaseKind, likePattern, searchedTextsHold } from '../db/dialect';
+import type { Attendance, Database, Employee, Lead } from '../db/schema';
+import { type LeadFilters, applyLeadFilters, hasLeadFilters } from './leadFilters';
+
+/** null: everyone (an admin); else the id of the manager whose team it is. */
+export type Scope = { managerId: number | null };
+
+export type ConsoleLeadQuery = {
+  list?: number;
+  /** The user id of the lead's owner. */
+  employee?: string;
+  /** Already trimmed; absent means no search. */
+  search?: string;
+  filters: LeadFilters;
+};
+
+export type ConsoleLead = Pick<
+  Lead,
+  | 'id'
+  | 'employee_id'
+  | 'category'
+  | 'property_name'
+  | 'client_name'
+  | 'client_mobile_no'
+  | 'city'
+  | 'status'
+  | 'follow_up'
+  | 'assigned_date'
+  | 'next_followup_date'
+>;
+
+export type Person = Pick<Employee, 'id' | 'user_id' | 'name'>;
+
+export type TeamRow = Employee & {
+  manager_user_id: string | null;
+  manager_name: string | null;
+  devices: number;
+};
+
+export type ActivityRow = {
+  id: number;
+  at: number;
+  action: string;
+  summary: string;
+  user_id: string;
+  name: string;
+};
+
+const COSTLY = { isCostly: true } as const;
+
+export function consoleRepository(db: Db, kind: DatabaseKind) {
+  /** The ids of the employees in a scope, as a subquery. */
+  const teamIds = (scope: Scope) =>
+    db
+      .selectFrom('employees')
+      .select('employees.id')
+      .where('employees.manager_id', '=', scope.managerId as number);
+
+  function inScope<O>(
+    select: SelectQueryBuilder<Database, 'leads', O>,
+    scope: Scope,
+  ): SelectQueryBuilder<Database, 'leads', O> {
+    return scope.managerId === null
+      ? select
+      : select.where('leads.employee_id', 'in', teamIds(scope));
+  }
+
+  function matching(scope: Scope, query: ConsoleLeadQuery) {
+    let select = inScope(db.selectFrom('leads'), scope);
+    if (query.list !== undefined) select = select.where('leads.category', '=', query.list);
+    if (query.employee !== undefined) {
+      select = select.where('leads.employee_id', 'in', (eb) =>
+        eb
+          .selectFrom('employees')
+          .select('employees.id')
+          .where('employees.user_id', '=', query.employee as string),
+      );
+    }
+    if (query.search) select = select.where(searchedTextsHold(kind, likePattern(query.search)));
+    return applyLeadFilters(select, kind, query.filters);
+  }
+
+  const LISTED = [
+    'leads.id',
+    'leads.employee_id',
+    'leads.category',
+    'leads.property_name',
+    'leads.client_name',
+    'leads.client_mobile_no',
+    'leads.city',
+    'leads.status',
+    'leads.follow_up',
+    'leads.assigned_date',
+    'leads.next_followup_date',
+  ] as const;
+
+  /** How many leads a query matches; from the running totals when it only narrows by list. */
+  async function count(scope: Scope, query: ConsoleLeadQuery): Promise<number> {
+    const isPlain = !query.search && query.employee === undefined && !hasLeadFilters(query.filters);
+    if (isPlain) {
+      let totals = db.selectFrom('lead_totals').select((eb) => eb.fn.sum<number>('n').as('n'));
+      if (scope.managerId !== null) totals = totals.where('employee_id', 'in', teamIds(scope));
+      if (query.list !== undefined) totals = totals.where('category', '=', query.list);
+      const [row] = await runOnce(db, totals);
+      return Number(row?.n ?? 0);
+    }
+    const [row] = await runOnce(
+      db,
+      matching(scope, query).select((eb) => eb.fn.countAll<number>().as('n')),
+      COSTLY,
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  return {
+    /** A page of the leads a scope sees, newest first. */
+    async leadsPage(
+      scope: Scope,
+      query: ConsoleLeadQuery,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ConsoleLead[]; total: number }> {
+      const isCostly = Boolean(query.search) || hasLeadFilters(query.filters);
+      const [rows, total] = await Promise.all([
+        runOnce(
+          db,
+          matching(scope, query)
+            .select(LISTED)
+            .orderBy('leads.id', 'desc')
+            .limit(limit)
+            .offset(offset),
+          isCostly ? COSTLY : {},
+        ),
+        count(scope, query),
+      ]);
+      return { rows, total };
+    },
+
+    /** The ids of every lead a query matches, at most `max + 1` so that too many is told. */
+    async matchingIds(scope: Scope, query: ConsoleLeadQuery, max: number): Promise<number[]> {
+      const rows = await matching(scope, query)
+        .select('leads.id')
+        .orderBy('leads.id')
+        .limit(max + 1)
+        .execute();
+      return rows.map((row) => row.id);
+    },
+
+    /** Of these lead ids, those the scope sees. */
+    async visibleLeadIds(scope: Scope, ids: readonly number[]): Promise<number[]> {
+      if (ids.length === 0) return [];
+      const seen: number[] = [];
+      // In slices, so that no statement carries more parameters than SQLite takes.
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await inScope(db.selectFrom('leads'), scope)
+          .select('leads.id')
+          .where('leads.id', 'in', ids.slice(i, i + 500))
+          .execute();
+        seen.push(...rows.map((row) => row.id));
+      }
+      return seen;
+    },
+
+    /** A lead the scope sees, whole; undefined for any other. */
+    findLead(scope: Scope, id: number): Promise<Lead | undefined> {
+      return inScope(db.selectFrom('leads'), scope)
+        .selectAll()
+        .where('leads.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** A lead's follow-ups, newest first. */
+    followUps(leadId: number) {
+      return db
+        .selectFrom('lead_history')
+        .select(['id', 'entry_date', 'follow_up', 'follow_date', 'remark', 'created_at'])
+        .where('lead_id', '=', leadId)
+        .orderBy('id', 'desc')
+        .execute();
+    },
+
+    /** Names of these employees, by id. */
+    async people(ids: readonly number[]): Promise<Map<number, Person>> {
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('employees')
+        .select(['id', 'user_id', 'name'])
+        .where('id', 'in', unique)
+        .execute();
+      return new Map(rows.map((row) => [row.id, row]));
+    },
+
+    /** An employee the scope sees, by user id. */
+    findMember(scope: Scope, userId: string): Promise<Employee | undefined> {
+      let select = db.selectFrom('employees').selectAll().where('user_id', '=', userId);
+      if (scope.managerId !== null) select = select.where('manager_id', '=', scope.managerId);
+      return select.executeTakeFirst();
+    },
+
+    /** The employees a scope sees, with their manager and how many devices they have. */
+    team(scope: Scope): Promise<TeamRow[]> {
+      let select = db
+        .selectFrom('employees as e')
+        .leftJoin('employees as m', 'm.id', 'e.manager_id')
+        .selectAll('e')
+        .select([
+          'm.user_id as manager_user_id',
+          'm.name as manager_name',
+          (eb) =>
+            eb
+              .selectFrom('devices')
+              .select((d) => d.fn.countAll<number>().as('n'))
+              .whereRef('devices.employee_id', '=', 'e.id')
+              .where('devices.pending_session_id', 'is', null)
+              .as('devices'),
+        ])
+        .orderBy('e.user_id');
+      if (scope.managerId !== null) select = select.where('e.manager_id', '=', scope.managerId);
+      return select.execute() as Promise<TeamRow[]>;
+    },
+
+    /** The attendance of the scope's employees from `from` to `to`, by employee and day. */
+    attendance(
+      scope: Scope,
+      from: string,
+      to: string,
+      userId?: string,
+    ): Promise<(Attendance & { user_id: string; name: string })[]> {
+      let select = db
+        .selectFrom('attendance')
+        .innerJoin('employees', 'employees.id', 'attendance.employee_id')
+        .selectAll('attendance')
+        .select(['employees.user_id', 'employees.name'])
+        .where('attendance.work_date', '>=', from)
+        .where('attendance.work_date', '<=', to)
+        .orderBy('attendance.work_date')
+        .orderBy('employees.user_id');
+      if (scope.managerId !== null)
+        select = select.where('employees.manager_id', '=', scope.managerId);
+      if (userId !== undefined) select = select.where('employees.user_id', '=', userId);
+      return select.execute();
+    },
+
+    /** The leads each of the scope's employees holds now, per list. */
+    async listTotals(
+      scope: Scope,
+    ): Promise<{ employee_id: number; category: number; n: number }[]> {
+      let select = db.selectFrom('lead_totals').select(['employee_id', 'category', 'n']);
+      if (scope.managerId !== null) select = select.where('employee_id', 'in', teamIds(scope));
+      return (await select.execute()).map((row) => ({ ...row, n: Number(row.n) }));
+    },
+
+    /**
+     * Follow-ups recorded on each day of a range on the leads of the
+     * scope's employees, by the lead's owner.
+     */
+    async followUpsPerDay(
+      scope: Scope,
+      from: string,
+      to: string,
+    ): Promise<{ employee_id: number; entry_date: string; n: number }[]> {
+      let select = db
+        .selectFrom('lead_history')
+        .innerJoin('leads', 'leads.id', 'lead_history.lead_id')
+        .select([
+          'leads.employee_id',
+          'lead_history.entry_date',
+          (eb) => eb.fn.countAll<number>().as('n'),
+        ])
+        .where('lead_history.entry_date', '>=', from)
+        .where('lead_history.entry_date', '<=', to)
+        .groupBy(['leads.employee_id', 'lead_history.entry_date']);
+      if (scope.managerId !== null)
+        select = select.where('leads.employee_id', 'in', teamIds(scope));
+      return (await select.execute()).map((row) => ({ ...row, n: Number(row.n) }));
+    },
+
+    /** Leads whose planned follow-up date is before `today`: nothing was recorded since. */
+    async overdue(scope: Scope, today: string): Promise<{ employee_id: number; n: number }[]> {
+      let select = db
+        .selectFrom('leads')
+        .select(['leads.employee_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('leads.next_followup_date', '<', today)
+        .groupBy('leads.employee_id');
+      if (scope.managerId !== null)
+        select = select.where('leads.employee_id', 'in', teamIds(scope));
+      return (await select.execute()).map((row) => ({ ...row, n: Number(row.n) }));
+    },
+
+    async recordActivity(
+      entry: { employeeId: number; action: string; summary: string },
+      at: number,
+    ): Promise<void> {
+      await db
+        .insertInto('console_activity')
+        .values({ at, employee_id: entry.employeeId, action: entry.action, summary: entry.summary })
+        .execute();
+    },
+
+    /** The console's writes, newest first: a manager sees their own, an admin every one. */
+    async activity(
+      scope: Scope,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ActivityRow[]; total: number }> {
+      let select = db
+        .selectFrom('console_activity')
+        .innerJoin('employees', 'employees.id', 'console_activity.employee_id');
+      if (scope.managerId !== null) {
+        select = select.where('console_activity.employee_id', '=', scope.managerId);
+      }
+      const [rows, totalRow] = await Promise.all([
+        select
+          .select([
+            'console_activity.id',
+            'console_activity.at',
+            'console_activity.action',
+            'console_activity.summary',
+            'employees.user_id',
+            'employees.name',
+          ])
+          .orderBy('console_activity.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+      ]);
+      return { rows, total: Number(totalRow?.n ?? 0) };
+    },
+  };
+}
+
+export type ConsoleRepository = ReturnType<typeof consoleRepository>;
