@@ -457,7 +457,7 @@ describe('bad input', () => {
       () => tab.get('/api/console/leads', { offset: '2147483648' }),
       400,
     ],
-    ['a list of 5', () => tab.get('/api/console/leads', { list: '5' }), 400],
+    ['a list of 7', () => tab.get('/api/console/leads', { list: '7' }), 400],
     ['a lead id past the column', () => tab.get('/api/console/leads/99999999999'), 404],
     ['a lead id that is no number', () => tab.get('/api/console/leads/1e3'), 404],
     ['an unknown query field', () => tab.get('/api/console/leads', { role: 'admin' }), 400],

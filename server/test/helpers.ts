@@ -412,7 +412,10 @@ export function consoleTab(server: TestServer): ConsoleTab {
           url: path,
           ...(body === undefined
             ? {}
-            : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+            : {
+                payload:
+                  typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+              }),
           headers: {
             ...(body === undefined ? {} : { 'content-type': 'application/json' }),
             ...(tab.cookie ? { cookie: `console_session=${tab.cookie}` } : {}),

@@ -130,10 +130,21 @@ export const ROLES: readonly Role[] = ['employee', 'manager', 'admin'];
 export type LeadList = 1 | 2 | 3 | 4;
 export const LEAD_LISTS: Readonly<Record<LeadList, string>> = {
   1: 'New Leads',
-  2: 'Call Planned',
+  2: 'Calls Planned',
   3: 'Meetings Planned',
-  4: 'Site Visits',
+  4: 'Site Visit',
 };
+
+/**
+ * Where a closed lead stands instead of a list: 5 closed won, 6 closed lost.
+ * Such a lead is on none of the four lists; the Leads table shows it with its
+ * outcome, and `list` 5 or 6 finds them.
+ */
+export type ClosedCategory = 5 | 6;
+export const CLOSED_CATEGORIES: Readonly<Record<ClosedCategory, Outcome>> = { 5: 'won', 6: 'lost' };
+
+/** A list or an outcome: what a lead's `list` holds. */
+export type LeadCategory = LeadList | ClosedCategory;
 
 /** The backend's one shape of refusal, the app's routes' too. */
 export type ConsoleError = {
@@ -192,7 +203,8 @@ export const SIGN_IN_MESSAGES = {
 export type LeadQuery = PageQuery & {
   /** Words in the property, the client's name or mobile number. */
   search?: string;
-  list?: LeadList;
+  /** 1 to 4, or 5 and 6 for the leads closed won and lost. */
+  list?: LeadCategory;
   /** The user id of the employee holding the lead. */
   employee?: string;
   property?: string;
@@ -234,7 +246,7 @@ export const LEAD_QUERY_FIELDS = [
 
 export type LeadRow = {
   id: number;
-  list: LeadList;
+  list: LeadCategory;
   property_name: string;
   client_name: string;
   client_mobile_no: string;
@@ -410,9 +422,9 @@ export type Outcome = 'won' | 'lost';
 export type FollowUpType = {
   id: number;
   name: string;
-  /** The list a lead moves to when this follow-up is recorded. */
-  list: LeadList;
-  /** Set on the types that close a lead. */
+  /** The list a lead moves to when this follow-up is recorded; absent on a type that closes it. */
+  list?: LeadList;
+  /** Set on the types that close a lead instead. */
   outcome?: Outcome;
   retired: boolean;
 };
@@ -421,7 +433,8 @@ export type FollowUpTypesReply = { types: FollowUpType[] };
 
 export type FollowUpTypeReply = { type: FollowUpType };
 
-export type AddFollowUpTypeRequest = { name: string; list: LeadList; outcome?: Outcome };
+/** One of `list` and `outcome`. */
+export type AddFollowUpTypeRequest = { name: string; list?: LeadList; outcome?: Outcome };
 
 export type RenameFollowUpTypeRequest = { name: string };
 

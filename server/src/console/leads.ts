@@ -5,9 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { isWireDate } from '../dates';
 import { badRequest } from '../http/errors';
-import { pushNewLeads } from '../push/newLeads';
 import type { ConsoleLead, ConsoleLeadQuery, Person, Scope } from '../repositories/console';
 import { readLeadFilters } from '../routes/leadFilters';
+import { assignLeads } from '../services/assignment';
 import {
   callerOfConsole,
   employeeNotFound,
@@ -20,7 +20,7 @@ import {
 import {
   type AssignReply,
   type FollowUpEntry,
-  type LeadList,
+  type LeadCategory,
   type LeadPageReply,
   type LeadRow,
   type LeadsPage,
@@ -28,6 +28,7 @@ import {
   MAX_PAGE_SIZE,
   MAX_SELECTED,
   type OwnerSpan,
+  type PersonRef,
   ROUTES,
 } from './contract';
 import { type Read, pathId, readBody, readQuery } from './input';
@@ -38,7 +39,7 @@ const DEFAULT_PAGE = 50;
 const FILTER_TEXT = { text: 100 } as const;
 const QUERY_FIELDS = {
   search: { text: MAX_SEARCH },
-  list: { whole: true, min: 1, max: 4 },
+  list: { whole: true, min: 1, max: 6 },
   employee: { text: 100 },
   property: FILTER_TEXT,
   city: FILTER_TEXT,
@@ -85,7 +86,7 @@ function rowOf(lead: ConsoleLead, owners: Map<number, Person>): LeadRow {
   const owner = owners.get(lead.employee_id);
   return {
     id: lead.id,
-    list: lead.category as LeadList,
+    list: lead.category as LeadCategory,
     property_name: lead.property_name,
     client_name: lead.client_name,
     client_mobile_no: lead.client_mobile_no,
@@ -136,34 +137,23 @@ export const consoleLeadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
     const scope = scopeOf(caller.employee);
     const target = await repos.console.findMember(scope, body.to.trim());
     if (!target) throw employeeNotFound();
-    if (target.is_active !== 1) {
-      throw badRequest(`"${target.user_id}" is deactivated; reactivate them first.`);
-    }
     const ids = await assignedIds(scope, body);
-    // Only a lead that was someone else's is news to the employee.
-    const gained = (await repos.leads.summaries(ids)).filter((l) => l.employee_id !== target.id);
-    const moving = gained.map((lead) => lead.id);
-    await repos.leads.assign(moving, target.id, ctx.now(), caller.employee.user_id);
-    await recordActivity(
-      ctx,
-      caller.employee,
-      'assign',
-      `Assigned ${plural(moving.length, 'lead')} to "${target.user_id}"`,
-    );
-    await pushNewLeads(
-      gained.map((lead) => ({
-        employeeId: target.id,
-        customer: lead.client_name,
-        project: lead.property_name,
-      })),
+    const { count, pushed } = await assignLeads(
       repos,
+      { leadIds: ids, to: target.user_id, by: caller.employee.user_id, now: ctx.now() },
       {
         settings: ctx.settings,
         out: (line) => request.log.info(line),
         err: (line) => request.log.warn(line),
       },
     );
-    return { assigned: moving.length, unchanged: ids.length - moving.length };
+    await recordActivity(
+      ctx,
+      caller.employee,
+      'assign',
+      `Assigned ${plural(pushed, 'lead')} to "${target.user_id}"`,
+    );
+    return { assigned: pushed, unchanged: count - pushed };
   });
 
   app.get<{ Params: { id: string } }>(ROUTES.lead, async (request): Promise<LeadPageReply> => {
@@ -171,24 +161,41 @@ export const consoleLeadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
     const scope = scopeOf(callerOfConsole(request).employee);
     const lead = await repos.console.findLead(scope, id);
     if (!lead) throw leadNotFound();
-    const history = await repos.console.followUps(lead.id);
-    const people = await repos.console.people([lead.employee_id]);
-    const owner = people.get(lead.employee_id);
-    const followUps: FollowUpEntry[] = history.map((entry) => ({
-      id: entry.id,
-      by: null,
-      at: entry.created_at,
-      date: entry.entry_date,
-      type: entry.follow_up,
-      comment: entry.remark,
-      planned_date: entry.follow_date,
+    const history = await repos.leads.operatorHistory(lead.id);
+    const people = await repos.console.peopleByUserId([
+      ...history.followUps.map((entry) => entry.author),
+      ...history.owners.map((change) => change.to_user),
+    ]);
+    const owners = await repos.console.people([lead.employee_id]);
+    const named = (userId: string | null) => {
+      if (userId === null) return null;
+      const found = people.get(userId);
+      return found ? person(found) : { userId, name: '' };
+    };
+    const followUps: FollowUpEntry[] = history.followUps
+      .map((entry) => ({
+        id: entry.id,
+        by: named(entry.author),
+        at: entry.created_at,
+        date: entry.entry_date,
+        type: entry.follow_up,
+        comment: entry.remark,
+        planned_date: entry.follow_date,
+      }))
+      .reverse();
+    const spans: OwnerSpan[] = history.owners.map((change) => ({
+      owner: named(change.to_user) as PersonRef,
+      from: change.at,
+      by: change.changed_by,
     }));
-    const owners: OwnerSpan[] = owner
-      ? [{ owner: person(owner), from: null, by: lead.assigned_by }]
-      : [];
+    // A lead from before owners were recorded has its present owner alone.
+    const current = owners.get(lead.employee_id);
+    if (spans.length === 0 && current) {
+      spans.push({ owner: person(current), from: null, by: lead.assigned_by });
+    }
     return {
       lead: {
-        ...rowOf(lead, people),
+        ...rowOf(lead, owners),
         location: lead.location,
         developer_name: lead.developer_name,
         client_email: lead.client_email,
@@ -201,7 +208,7 @@ export const consoleLeadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
         assigned_by: lead.assigned_by,
       },
       followUps,
-      owners,
+      owners: spans,
     };
   });
 };

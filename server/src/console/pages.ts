@@ -1,14 +1,22 @@
 // The Attendance, Reports, Follow-up types and Activity pages.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { addDays, isWireDate, todayIn } from '../dates';
-import { badRequest } from '../http/errors';
+import type { Employee, FollowUpType as StoredType } from '../db/schema';
+import { CLOSED_LOST, CLOSED_WON, categoryLabel } from '../followUpKinds';
+import { ApiError, badRequest } from '../http/errors';
+import { addFollowUpType, renameFollowUpType, retireFollowUpType } from '../services/followUpTypes';
 import type { Scope } from '../repositories/console';
-import { callerOfConsole, person, scopeOf } from './common';
+import { adminsOnly, callerOfConsole, isAdmin, person, recordActivity, scopeOf } from './common';
 import {
   type ActivityAction,
   type ActivityReply,
   type AttendanceReply,
+  CLOSED_CATEGORIES,
+  type ClosedCategory,
+  type FollowUpType,
+  type FollowUpTypeReply,
+  type Outcome,
   type EmployeeReport,
   type FollowUpTypesReply,
   LEAD_LISTS,
@@ -18,8 +26,34 @@ import {
   type ReportReply,
   ROUTES,
 } from './contract';
-import { readQuery } from './input';
+import { pathId, readBody, readQuery } from './input';
 import { attendanceOf } from './team';
+
+const ADD_TYPE = {
+  name: { text: 100, required: true },
+  list: { whole: true, min: 1, max: 4 },
+  outcome: { text: 10 },
+} as const;
+const RENAME_TYPE = { name: { text: 100, required: true } } as const;
+
+const typeNotFound = () => new ApiError(404, 404, 'Follow-up type not found.');
+
+function typeOf(type: StoredType): FollowUpType {
+  const outcome = CLOSED_CATEGORIES[type.category as ClosedCategory] as Outcome | undefined;
+  return {
+    id: type.id,
+    name: type.name,
+    ...(outcome ? { outcome } : { list: type.category as LeadList }),
+    retired: type.retired_at !== null,
+  };
+}
+
+/** Follow-up types are the business's, so only an admin changes them. */
+function adminOf(request: FastifyRequest): Employee {
+  const caller = callerOfConsole(request).employee;
+  if (!isAdmin(caller)) throw adminsOnly();
+  return caller;
+}
 
 const RANGE = { from: { text: 10 }, to: { text: 10 } } as const;
 const ATTENDANCE_QUERY = { ...RANGE, employee: { text: 100 } } as const;
@@ -90,12 +124,15 @@ export const consolePageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
   });
 
   async function report(scope: Scope, from: string, to: string): Promise<ReportReply> {
-    const [members, totals, perDay, overdue] = await Promise.all([
+    const [members, totals, perDay, overdue, closed] = await Promise.all([
       repos.console.team(scope),
       repos.console.listTotals(scope),
       repos.console.followUpsPerDay(scope, from, to),
       repos.console.overdue(scope, today()),
+      repos.console.closed(scope, from, to),
     ]);
+    const closedOf = (employeeId: number, category: number) =>
+      closed.find((row) => row.employee_id === employeeId && row.category === category)?.n ?? 0;
     const days = Array.from({ length: daysBetween(from, to) + 1 }, (_, i) => addDays(from, i));
     const employees: EmployeeReport[] = members.map((member) => {
       const lists = { 1: 0, 2: 0, 3: 0, 4: 0 } as Record<LeadList, number>;
@@ -112,8 +149,8 @@ export const consolePageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
         lists,
         followUpsPerDay: days.map((date) => ({ date, count: counted.get(date) ?? 0 })),
         overdue: overdue.find((row) => row.employee_id === member.id)?.n ?? 0,
-        closedWon: 0,
-        closedLost: 0,
+        closedWon: closedOf(member.id, CLOSED_WON),
+        closedLost: closedOf(member.id, CLOSED_LOST),
       };
     });
     return { from, to, employees };
@@ -167,16 +204,66 @@ export const consolePageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
   });
 
   app.get(ROUTES.followUpTypes, async (): Promise<FollowUpTypesReply> => {
-    const types = await repos.followUpTypes.list();
-    return {
-      types: types.map((type) => ({
-        id: type.id,
-        name: type.name,
-        list: type.category as LeadList,
-        retired: false,
-      })),
-    };
+    return { types: (await repos.followUpTypes.list()).map(typeOf) };
   });
+
+  /** The type as it stands after a change, for the page to show. */
+  async function typeReply(id: number): Promise<FollowUpTypeReply> {
+    const type = await repos.followUpTypes.find(id);
+    if (!type) throw typeNotFound();
+    return { type: typeOf(type) };
+  }
+
+  app.post(ROUTES.addFollowUpType, async (request): Promise<FollowUpTypeReply> => {
+    const caller = adminOf(request);
+    const body = readBody(request.body, ADD_TYPE);
+    if ((body.list === undefined) === (body.outcome === undefined)) {
+      throw badRequest('Send either list (1 to 4) or outcome (won or lost).');
+    }
+    const added = await addFollowUpType(repos, body.name, String(body.list ?? body.outcome));
+    await recordActivity(
+      ctx,
+      caller,
+      'add-follow-up-type',
+      `Added follow-up type "${added.name}" (${categoryLabel(added.category)})`,
+    );
+    return typeReply(added.id);
+  });
+
+  app.post<{ Params: { id: string } }>(
+    ROUTES.renameFollowUpType,
+    async (request): Promise<FollowUpTypeReply> => {
+      const caller = adminOf(request);
+      const body = readBody(request.body, RENAME_TYPE);
+      const id = pathId(request.params.id, typeNotFound);
+      if (!(await repos.followUpTypes.find(id))) throw typeNotFound();
+      const renamed = await renameFollowUpType(repos, id, body.name);
+      await recordActivity(
+        ctx,
+        caller,
+        'rename-follow-up-type',
+        `Renamed follow-up type "${renamed.from}" to "${renamed.to}"`,
+      );
+      return typeReply(id);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    ROUTES.retireFollowUpType,
+    async (request): Promise<FollowUpTypeReply> => {
+      const caller = adminOf(request);
+      const id = pathId(request.params.id, typeNotFound);
+      if (!(await repos.followUpTypes.find(id))) throw typeNotFound();
+      const retired = await retireFollowUpType(repos, id, ctx.now());
+      await recordActivity(
+        ctx,
+        caller,
+        'retire-follow-up-type',
+        `Retired follow-up type "${retired.name}"`,
+      );
+      return typeReply(id);
+    },
+  );
 
   app.get(ROUTES.activity, async (request): Promise<ActivityReply> => {
     const { offset = 0, limit = 50 } = readQuery(request.query, PAGE_QUERY);

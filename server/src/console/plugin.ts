@@ -25,6 +25,7 @@ import {
   type SignInReply,
 } from './contract';
 import { readBody } from './input';
+import { consoleImportRoutes } from './importRoutes';
 import { consoleLeadRoutes } from './leads';
 import { consolePageRoutes } from './pages';
 import { consoleTeamRoutes } from './team';
@@ -122,6 +123,7 @@ export const consoleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   await app.register(consoleLeadRoutes, ctx);
   await app.register(consoleTeamRoutes, ctx);
   await app.register(consolePageRoutes, ctx);
+  await app.register(consoleImportRoutes, ctx);
 
   // An unknown console path is the API's 404, never the web build's page.
   app.all(`${CONSOLE_API_PREFIX}/*`, { config: { isConsolePublic: true } }, async () => {

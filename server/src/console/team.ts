@@ -5,11 +5,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { todayIn } from '../dates';
 import type { Attendance as AttendanceDay, Employee, EmployeeRole } from '../db/schema';
-import { ApiError, badRequest } from '../http/errors';
+import { badRequest } from '../http/errors';
 import { repositories } from '../repositories';
 import { isEmployeeRole } from '../repositories/employees';
 import type { TeamRow } from '../repositories/console';
 import { hashPassword } from '../security';
+import { addEmployeeAccount, reactivateEmployee } from '../services/employees';
 import {
   adminsOnly,
   callerOfConsole,
@@ -161,10 +162,8 @@ export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
       managerId = manager.id;
     }
     const password = newPassword(body.password, body.passwordAgain);
-    if (await repos.employees.findByUserId(userId)) {
-      throw new ApiError(409, 409, `An employee with user id "${userId}" already exists.`);
-    }
-    await repos.employees.create(
+    await addEmployeeAccount(
+      repos,
       {
         userId,
         name,
@@ -207,7 +206,7 @@ export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
 
   app.post<{ Params: { userId: string } }>(ROUTES.reactivate, async (request) => {
     const employee = await target(request);
-    await repos.employees.setActive(employee.id, true);
+    await reactivateEmployee(repos, employee);
     await recordActivity(
       ctx,
       callerOfConsole(request).employee,

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable } from '../db/unreachable';
+import { Refusal } from '../refusal';
 
 export class ApiError extends Error {
   constructor(
@@ -81,6 +82,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       // while the database is away, end here; the client tries again.
       request.log.warn({ code: failure.code, reason: failure.message }, 'database not reachable');
       return reply.code(503).send(DATABASE_AWAY);
+    }
+    // A service's refusal is worded for the person who asked and changed nothing.
+    if (failure instanceof Refusal) {
+      return reply.code(400).send({ error: true, error_code: 400, message: failure.message });
     }
     const status = failure.statusCode ?? 500;
     if (status >= 400 && status < 500) {

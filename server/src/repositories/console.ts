@@ -2,11 +2,12 @@
 // everyone, a manager's is the employees whose manager they are and those
 // employees' leads. Every read and every write of the console goes through
 // a scope, so a lead or an employee outside it is never found, by id either.
-import type { SelectQueryBuilder } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
 import type { Db } from '../db';
 import { runOnce } from '../db/compiled';
 import { type DatabaseKind, likePattern, searchedTextsHold } from '../db/dialect';
 import type { Attendance, Database, Employee, Lead } from '../db/schema';
+import { CLOSED_LOST, CLOSED_WON } from '../followUpKinds';
 import { type LeadFilters, applyLeadFilters, hasLeadFilters } from './leadFilters';
 
 /** null: everyone (an admin); else the id of the manager whose team it is. */
@@ -176,14 +177,16 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
         .executeTakeFirst();
     },
 
-    /** A lead's follow-ups, newest first. */
-    followUps(leadId: number) {
-      return db
-        .selectFrom('lead_history')
-        .select(['id', 'entry_date', 'follow_up', 'follow_date', 'remark', 'created_at'])
-        .where('lead_id', '=', leadId)
-        .orderBy('id', 'desc')
+    /** Names of these employees, by user id. */
+    async peopleByUserId(userIds: readonly (string | null)[]): Promise<Map<string, Person>> {
+      const unique = [...new Set(userIds.filter((id): id is string => id !== null))];
+      if (unique.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('employees')
+        .select(['id', 'user_id', 'name'])
+        .where('user_id', 'in', unique)
         .execute();
+      return new Map(rows.map((row) => [row.user_id, row]));
     },
 
     /** Names of these employees, by id. */
@@ -259,37 +262,70 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
     },
 
     /**
-     * Follow-ups recorded on each day of a range on the leads of the
-     * scope's employees, by the lead's owner.
+     * Follow-ups recorded on each day of a range by the scope's employees:
+     * by their author, or by the lead's owner for rows from before authors
+     * were recorded.
      */
     async followUpsPerDay(
       scope: Scope,
       from: string,
       to: string,
     ): Promise<{ employee_id: number; entry_date: string; n: number }[]> {
+      const byWhom = sql<number>`coalesce(lead_history.employee_id, leads.employee_id)`;
       let select = db
         .selectFrom('lead_history')
         .innerJoin('leads', 'leads.id', 'lead_history.lead_id')
         .select([
-          'leads.employee_id',
+          byWhom.as('employee_id'),
           'lead_history.entry_date',
           (eb) => eb.fn.countAll<number>().as('n'),
         ])
         .where('lead_history.entry_date', '>=', from)
         .where('lead_history.entry_date', '<=', to)
-        .groupBy(['leads.employee_id', 'lead_history.entry_date']);
-      if (scope.managerId !== null)
-        select = select.where('leads.employee_id', 'in', teamIds(scope));
-      return (await select.execute()).map((row) => ({ ...row, n: Number(row.n) }));
+        .groupBy([byWhom, 'lead_history.entry_date']);
+      if (scope.managerId !== null) select = select.where(byWhom, 'in', teamIds(scope));
+      return (await select.execute()).map((row) => ({
+        ...row,
+        employee_id: Number(row.employee_id),
+        n: Number(row.n),
+      }));
     },
 
-    /** Leads whose planned follow-up date is before `today`: nothing was recorded since. */
+    /**
+     * Open leads whose planned follow-up date is before `today`: a later
+     * follow-up would have moved that date.
+     */
     async overdue(scope: Scope, today: string): Promise<{ employee_id: number; n: number }[]> {
       let select = db
         .selectFrom('leads')
         .select(['leads.employee_id', (eb) => eb.fn.countAll<number>().as('n')])
         .where('leads.next_followup_date', '<', today)
+        .where('leads.category', '>=', 1)
+        .where('leads.category', '<=', 4)
         .groupBy('leads.employee_id');
+      if (scope.managerId !== null)
+        select = select.where('leads.employee_id', 'in', teamIds(scope));
+      return (await select.execute()).map((row) => ({ ...row, n: Number(row.n) }));
+    },
+
+    /**
+     * Leads closed (won or lost) within a range: those whose outcome stands
+     * and whose latest follow-up, the one that closed them, falls in it.
+     */
+    async closed(
+      scope: Scope,
+      from: string,
+      to: string,
+    ): Promise<{ employee_id: number; category: number; n: number }[]> {
+      const closedOn = sql<string>`(select h.entry_date from lead_history h
+        where h.lead_id = leads.id order by h.id desc limit 1)`;
+      let select = db
+        .selectFrom('leads')
+        .select(['leads.employee_id', 'leads.category', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('leads.category', 'in', [CLOSED_WON, CLOSED_LOST])
+        .where(closedOn, '>=', from)
+        .where(closedOn, '<=', to)
+        .groupBy(['leads.employee_id', 'leads.category']);
       if (scope.managerId !== null)
         select = select.where('leads.employee_id', 'in', teamIds(scope));
       return (await select.execute()).map((row) => ({ ...row, n: Number(row.n) }));

@@ -81,12 +81,31 @@ export type ImportPlan = {
 
 const projectKey = (project: string) => project.trim().toLowerCase();
 
-/** The leads of a CSV text, every row checked; refused whole with every problem listed. */
-export async function planLeadImport(
+/** One data row of the file as checked: its problems, and the lead it makes when it has none. */
+export type CheckedRow = {
+  line: number;
+  cells: string[];
+  problems: string[];
+  lead: NewLead | undefined;
+};
+
+export type CheckedImport = {
+  /** The header's column names, lowered. */
+  columns: string[];
+  rows: CheckedRow[];
+  skippedColumns: string[];
+};
+
+/**
+ * Every row of a CSV text checked, nothing written: what the console's
+ * preview shows and what planLeadImport refuses or accepts. A file that
+ * cannot be read as leads at all (not CSV, empty, wrong columns) is refused.
+ */
+export async function checkLeadImport(
   repos: Pick<Repositories, 'employees' | 'leads'>,
   text: string,
   options: ImportOptions,
-): Promise<ImportPlan> {
+): Promise<CheckedImport> {
   let parsed;
   try {
     parsed = parseCsv(text);
@@ -124,6 +143,7 @@ export async function planLeadImport(
   const employeeIds = new Map<string, number | undefined>();
   const accepted: { line: number; lead: NewLead }[] = [];
   const problemsOf = new Map<number, string[]>();
+  const checked: CheckedRow[] = [];
   for (const row of rows) {
     const value = (column: LeadColumn) => {
       const index = names.indexOf(column);
@@ -149,32 +169,32 @@ export async function planLeadImport(
     const badDate = dateProblem(assigned, 'assigned_date');
     if (badDate) problems.push(badDate);
     problemsOf.set(row.line, problems);
+    const entry: CheckedRow = { line: row.line, cells: row.cells, problems, lead: undefined };
+    checked.push(entry);
     if (problems.length > 0 || employeeId === undefined || category === undefined) continue;
-    accepted.push({
-      line: row.line,
-      lead: {
-        employee_id: employeeId,
-        category,
-        property_name: value('property_name'),
-        city: value('city'),
-        location: value('location'),
-        developer_name: value('developer_name'),
-        client_name: value('client_name'),
-        client_email: value('client_email'),
-        client_mobile_no: mobile,
-        alternate_mobile: value('alternate_mobile'),
-        query_for: value('query_for'),
-        size: value('size'),
-        client_budget: value('client_budget'),
-        status: value('status') || 'Open',
-        asm: value('asm'),
-        assigned_date: assigned,
-        next_followup_date: null,
-        updated_at: options.now,
-        client_type: value('client_type'),
-        assigned_by: value('assigned_by') || options.manager,
-      },
-    });
+    entry.lead = {
+      employee_id: employeeId,
+      category,
+      property_name: value('property_name'),
+      city: value('city'),
+      location: value('location'),
+      developer_name: value('developer_name'),
+      client_name: value('client_name'),
+      client_email: value('client_email'),
+      client_mobile_no: mobile,
+      alternate_mobile: value('alternate_mobile'),
+      query_for: value('query_for'),
+      size: value('size'),
+      client_budget: value('client_budget'),
+      status: value('status') || 'Open',
+      asm: value('asm'),
+      assigned_date: assigned,
+      next_followup_date: null,
+      updated_at: options.now,
+      client_type: value('client_type'),
+      assigned_by: value('assigned_by') || options.manager,
+    };
+    accepted.push({ line: row.line, lead: entry.lead });
   }
 
   if (!options.allowDuplicates) {
@@ -211,7 +231,24 @@ export async function planLeadImport(
     }
   }
 
-  const rejected = [...problemsOf].filter(([, problems]) => problems.length > 0);
+  for (const entry of checked) if (entry.problems.length > 0) entry.lead = undefined;
+  return {
+    columns: names,
+    rows: checked,
+    skippedColumns: EXPORT_COLUMNS.filter((column) => names.includes(column)),
+  };
+}
+
+/** The leads of a CSV text, every row checked; refused whole with every problem listed. */
+export async function planLeadImport(
+  repos: Pick<Repositories, 'employees' | 'leads'>,
+  text: string,
+  options: ImportOptions,
+): Promise<ImportPlan> {
+  const { rows, skippedColumns } = await checkLeadImport(repos, text, options);
+  const rejected = rows
+    .filter((row) => row.problems.length > 0)
+    .map((row) => [row.line, row.problems] as const);
   if (rejected.length > 0) {
     const isDuplicate = rejected.some(([, problems]) =>
       problems.some((p) => p.includes('already holds') || p.startsWith('the same lead')),
@@ -227,8 +264,8 @@ export async function planLeadImport(
     );
   }
   return {
-    leads: accepted.map(({ lead }) => lead),
-    skippedColumns: EXPORT_COLUMNS.filter((column) => names.includes(column)),
+    leads: rows.flatMap((row) => (row.lead ? [row.lead] : [])),
+    skippedColumns,
   };
 }
 
