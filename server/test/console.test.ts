@@ -41,6 +41,26 @@ async function leadIdsOf(tab: ConsoleTab, query: Record<string, string> = {}): P
   return page.json().rows.map((row: { id: number }) => row.id);
 }
 
+/** What a write on OTHER's account would change: active, password, sessions. */
+async function otherState() {
+  const open = await openDatabase(server.settings);
+  try {
+    const employee = await open.db
+      .selectFrom('employees')
+      .select(['id', 'is_active', 'password_hash'])
+      .where('user_id', '=', OTHER.userId)
+      .executeTakeFirstOrThrow();
+    const sessions = await open.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('employee_id', '=', employee.id)
+      .execute();
+    return { ...employee, sessions: sessions.length };
+  } finally {
+    await open.close();
+  }
+}
+
 async function ownerOf(id: number): Promise<string> {
   const open = await openDatabase(server.settings);
   try {
@@ -228,6 +248,8 @@ describe('team scoping', () => {
     a = await consoleSignIn(server, MANAGER_A);
     const admin = await consoleSignIn(server, ADMIN);
     [otherLead] = await leadIdsOf(admin, { employee: OTHER.userId });
+    // A phone session of the other team's employee, which ending sessions would take.
+    await signIn(server, OTHER);
   });
 
   test('a manager sees their team and its leads only; an admin everyone', async () => {
@@ -258,9 +280,9 @@ describe('team scoping', () => {
       'assign to the employee',
       () => a.post('/api/console/leads/assign', { to: OTHER.userId, leadIds: [1] }),
     ],
-    ['deactivate', () => a.post(`/api/console/team/${OTHER.userId}/deactivate`)],
-    ['reactivate', () => a.post(`/api/console/team/${OTHER.userId}/reactivate`)],
-    ['end sessions', () => a.post(`/api/console/team/${OTHER.userId}/end-sessions`)],
+    ['deactivate an employee', () => a.post(`/api/console/team/${OTHER.userId}/deactivate`)],
+    ['reactivate an employee', () => a.post(`/api/console/team/${OTHER.userId}/reactivate`)],
+    ['end the sessions', () => a.post(`/api/console/team/${OTHER.userId}/end-sessions`)],
     [
       'reset the password',
       () =>
@@ -277,9 +299,11 @@ describe('team scoping', () => {
       },
     ],
   ])('a manager cannot %s of another team, by id either: not found', async (_, act) => {
+    const before = await otherState();
     const reply = await act();
     expect(reply.statusCode).toBe(404);
     expect(await ownerOf(otherLead)).toBe(OTHER.userId);
+    expect(await otherState()).toEqual(before);
   });
 
   test('"select all matching" moves only the team`s leads', async () => {
@@ -554,6 +578,14 @@ test('no log line carries a password, code, cookie or CSRF token', async () => {
       password: 'secret-pass-42',
       passwordAgain: 'secret-pass-42',
     });
+    // A file upload, whose parser logs its options (the request's headers) at trace level.
+    const boundary = 'log-upload';
+    await tab.post(
+      '/api/console/import/preview',
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\n` +
+        `employee,property_name,client_name,client_mobile_no\r\n--${boundary}--\r\n`,
+      { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    );
     const cookie = tab.cookie as string;
     await tab.post('/api/console/sign-out');
     const log = lines.join('');

@@ -128,16 +128,22 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
       offset: number,
       limit: number,
     ): Promise<{ rows: ConsoleLead[]; total: number }> {
-      const isCostly = Boolean(query.search) || hasLeadFilters(query.filters);
+      // The page's ids first, from an index where the query allows, then
+      // only those rows from the table: a deep page skips ids, not rows.
+      const pageIds = matching(scope, query)
+        .select('leads.id')
+        .orderBy('leads.id', 'desc')
+        .limit(limit)
+        .offset(offset);
       const [rows, total] = await Promise.all([
         runOnce(
           db,
-          matching(scope, query)
+          db
+            .selectFrom('leads')
             .select(LISTED)
-            .orderBy('leads.id', 'desc')
-            .limit(limit)
-            .offset(offset),
-          isCostly ? COSTLY : {},
+            .where('leads.id', 'in', pageIds)
+            .orderBy('leads.id', 'desc'),
+          COSTLY,
         ),
         count(scope, query),
       ]);
