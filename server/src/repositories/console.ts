@@ -2,7 +2,7 @@
 // everyone, a manager's is the employees whose manager they are and those
 // employees' leads. Every read and every write of the console goes through
 // a scope, so a lead or an employee outside it is never found, by id either.
-import { type SelectQueryBuilder, sql } from 'kysely';
+import { type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db';
 import { runOnce } from '../db/compiled';
 import { type DatabaseKind, likePattern, searchedTextsHold } from '../db/dialect';
@@ -102,6 +102,48 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
     'leads.next_followup_date',
   ] as const;
 
+  /**
+   * A team's page of lead ids on PostgreSQL. Left to itself the planner walks
+   * the primary key backwards until it has met enough of the team's leads,
+   * which for a team whose leads are old is nearly every lead (64 ms for the
+   * first page). Without a search or filter, each member's newest ids up to
+   * the page's end are read from the owner index instead and merged (a first
+   * page reads 50 index entries per member); with one, the team's matching
+   * ids are read whole and sorted.
+   */
+  function teamPageIds(scope: Scope, query: ConsoleLeadQuery, offset: number, limit: number) {
+    const reach = offset + limit;
+    if (!query.search && !hasLeadFilters(query.filters)) {
+      let members = db
+        .selectFrom('employees as e')
+        .innerJoinLateral(
+          (eb) => {
+            let own = eb
+              .selectFrom('leads')
+              .select('leads.id')
+              .whereRef('leads.employee_id', '=', 'e.id');
+            if (query.list !== undefined) own = own.where('leads.category', '=', query.list);
+            return own.orderBy('leads.id', 'desc').limit(reach).as('t');
+          },
+          (join) => join.onTrue(),
+        )
+        .select('t.id')
+        .where('e.manager_id', '=', scope.managerId as number);
+      if (query.employee !== undefined) members = members.where('e.user_id', '=', query.employee);
+      return members.orderBy('t.id', 'desc').limit(limit).offset(offset);
+    }
+    return db
+      .with(
+        (cte) => cte('matched').materialized(),
+        () => matching(scope, query).select('leads.id'),
+      )
+      .selectFrom('matched')
+      .select('matched.id')
+      .orderBy('matched.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  }
+
   /** How many leads a query matches; from the running totals when it only narrows by list. */
   async function count(scope: Scope, query: ConsoleLeadQuery): Promise<number> {
     const isPlain = !query.search && query.employee === undefined && !hasLeadFilters(query.filters);
@@ -130,18 +172,27 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
     ): Promise<{ rows: ConsoleLead[]; total: number }> {
       // The page's ids first, from an index where the query allows, then
       // only those rows from the table: a deep page skips ids, not rows.
-      const pageIds = matching(scope, query)
-        .select('leads.id')
-        .orderBy('leads.id', 'desc')
-        .limit(limit)
-        .offset(offset);
+      const pageIds =
+        kind === 'postgres' && scope.managerId !== null
+          ? teamPageIds(scope, query, offset, limit)
+          : matching(scope, query)
+              .select('leads.id')
+              .orderBy('leads.id', 'desc')
+              .limit(limit)
+              .offset(offset);
       const [rows, total] = await Promise.all([
         runOnce(
           db,
           db
             .selectFrom('leads')
             .select(LISTED)
-            .where('leads.id', 'in', pageIds)
+            // PostgreSQL would join the ids against a scan of every lead;
+            // as an array it fetches the page's rows by key.
+            .where(
+              kind === 'postgres'
+                ? sql<SqlBool>`leads.id = any(array(${pageIds}))`
+                : sql<SqlBool>`leads.id in (${pageIds})`,
+            )
             .orderBy('leads.id', 'desc'),
           COSTLY,
         ),
