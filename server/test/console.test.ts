@@ -526,6 +526,17 @@ describe('bad input', () => {
       415,
     ],
     ['an unknown console route', () => tab.get('/api/console/nothing-here'), 404],
+    ['a NUL in a path`s user id', () => tab.post('/api/console/team/a%00b/end-sessions'), 404],
+    [
+      'a cookie of hostile bytes',
+      () =>
+        server.app.inject({
+          method: 'GET',
+          url: '/api/console/team',
+          headers: { cookie: 'console_session=%00\u00ff;console_session=x' },
+        }),
+      401,
+    ],
   ])('%s is a 4xx in the backend`s shape', async (_, send, status) => {
     const reply = await send();
     expect(reply.statusCode).toBe(status);
