@@ -15,7 +15,7 @@ const root = path.resolve(__dirname, '..');
 async function buildConsole({ outDir }) {
   const { build } = await import('vite');
   await build({
-    configFile: path.join(root, 'console', 'vite.config.ts'),
+    configFile: path.join(root, 'console', 'vite.config.mts'),
     build: { outDir, emptyOutDir: true },
   });
 }

@@ -4,7 +4,7 @@
 import { defineConfig } from 'vite';
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: '/console/',
   // A plain TypeScript + JSX build (the bundler's own transform); no dev
   // server plugins are needed for a build the backend serves.
