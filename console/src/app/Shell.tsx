@@ -13,14 +13,14 @@ export function Shell({ user }: { user: ConsoleUser }) {
   const signOut = useSignOut();
   const { section, title, page } = pageFor(path);
   const main = useRef<HTMLElement>(null);
-  const isFirst = useRef(true);
+  // The page first shown keeps the browser's own focus; each later one
+  // takes it to its heading, where a screen reader starts reading.
+  const shownPath = useRef(path);
 
   useEffect(() => {
     document.title = `${title} · Realty Leads console`;
-    if (isFirst.current) {
-      isFirst.current = false;
-      return;
-    }
+    if (shownPath.current === path) return;
+    shownPath.current = path;
     main.current?.querySelector<HTMLElement>('h1')?.focus();
   }, [path, title]);
 

@@ -55,7 +55,7 @@ export function useSignOut() {
       // A session the server no longer knows is signed out all the same.
       if (failure && !(failure instanceof ApiFailure && failure.status === 401)) return;
       setCsrfToken(undefined);
-      client.clear();
+      client.removeQueries({ predicate: (query) => query.queryKey[0] !== keys.session[0] });
       client.setQueryData(keys.session, null);
     },
   });
