@@ -1,7 +1,10 @@
 // The manager's console in Chromium against the reference backend on
 // SQLite: the sign-in with the SMS code, every page with axe-core, a bulk
-// Assign that the employee's phone then lists, an employee refused, a write
-// without the CSRF token refused, and another team's lead "not found" by URL.
+// Assign that the employee's phone then lists, an import preview that
+// refuses a bad file and writes nothing, a failed request leaving the console
+// usable, an employee refused, a write without the CSRF token refused, and
+// another team's lead "not found" by URL.
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { CSRF_HEADER, ROUTES, SIGN_IN_MESSAGES } from '../server/src/console/contract';
 import { desktopPage, launchBrowser, phonePage, screenshot } from './browser';
@@ -11,6 +14,7 @@ import {
   consoleSignIn,
   expectNoSeriousViolations,
   importLeadsFor,
+  leadCount,
   ownerOf,
   type Person,
 } from './consoleSteps';
@@ -159,11 +163,13 @@ test('a bulk Assign of every matching lead moves them, and the employee’s phon
   for (const id of raviLeads) expect(await ownerOf(stack, id)).toBe(DEMO.userId);
   await screenshot(page, 'console-leads-assigned');
 
-  // The lead's own page names its owner now, last of its owners.
+  // The lead's own page names its owners over time, oldest first.
   await page.getByRole('link', { name: `#${raviLeads[0]}` }).click();
   const owners = page.getByRole('table', { name: 'Owners, oldest first' });
   await owners.waitFor();
-  expect(await owners.getByRole('row').last().innerText()).toContain(`(${DEMO.userId})`);
+  const ownerRows = owners.getByRole('row');
+  expect(await ownerRows.nth(1).innerText()).toContain(`${RAVI.name} (${RAVI.userId})`);
+  expect(await ownerRows.last().innerText()).toContain(`(${DEMO.userId})`);
   await expectNoSeriousViolations(page, 'lead page');
   await page.context().close();
 
@@ -180,6 +186,74 @@ test('a bulk Assign of every matching lead moves them, and the employee’s phon
   await phone.getByText('Zubin Consoletest').filter({ visible: true }).waitFor();
   await phone.getByText('Zoya Consoletest').filter({ visible: true }).waitFor();
   await context.close();
+});
+
+test('an import preview names every bad row and writes nothing; a good file imports all its rows', async () => {
+  const page = await signedInPage(MEERA, '/import');
+  await page.getByRole('heading', { level: 1, name: 'Import' }).waitFor();
+  const template = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Download the template' }).click();
+  const templateText = fs.readFileSync(await (await template).path(), 'utf8');
+  expect(templateText.split('\n')[0]).toContain('client_mobile_no');
+  const before = await leadCount(stack);
+  const bad = [
+    'employee,property_name,client_name,client_mobile_no',
+    `${RAVI.userId},Lake Side,Good Row,9876511111`,
+    `nobody,Lake Side,Unknown Employee,9876511112`,
+    `${RAVI.userId},Lake Side,Bad Mobile,12`,
+  ].join('\n');
+  await page.getByLabel('CSV file').setInputFiles({
+    name: 'bad.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(bad),
+  });
+  await page.getByRole('button', { name: 'Check the file' }).click();
+  await page.getByText(/2 rows refused, 1 row fine/).waitFor();
+  const preview = page.getByRole('table', { name: 'Every row of the file, checked' });
+  expect(await preview.getByRole('row').count()).toBe(4);
+  expect(await page.getByRole('button', { name: /^Import all/ }).count()).toBe(0);
+  await expectNoSeriousViolations(page, 'import preview');
+  await screenshot(page, 'console-import-refused');
+  expect(await leadCount(stack)).toBe(before);
+
+  await page.getByLabel('CSV file').setInputFiles({
+    name: 'good.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      [
+        'employee,property_name,client_name,client_mobile_no',
+        `${RAVI.userId},Lake Side,Good Row,9876511111`,
+      ].join('\n'),
+    ),
+  });
+  await page.getByRole('button', { name: 'Check the file' }).click();
+  await page.getByRole('button', { name: 'Import all 1 row' }).click();
+  await page.getByText('Imported 1 lead.').waitFor();
+  expect(await leadCount(stack)).toBe(before + 1);
+  await page.context().close();
+});
+
+test('a page whose request fails says so and the console stays usable', async () => {
+  const page = await signedInPage(MEERA, '/activity');
+  await page.getByRole('heading', { level: 1, name: 'Activity' }).waitFor();
+  stack.proxy.setFault('unreachable', 'console/team');
+  try {
+    await page
+      .getByRole('navigation', { name: 'Console' })
+      .getByRole('link', { name: 'Team' })
+      .click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'The server could not be reached. Check the connection and try again.' })
+      .waitFor();
+    await page.getByRole('link', { name: 'Reports' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Reports' }).waitFor();
+  } finally {
+    stack.proxy.setFault('none');
+  }
+  await page.getByRole('link', { name: 'Team' }).click();
+  await page.getByRole('cell', { name: `${RAVI.name} (${RAVI.userId})` }).waitFor();
+  await page.context().close();
 });
 
 test('a write without the CSRF token is refused, with the cookie the page holds', async () => {
