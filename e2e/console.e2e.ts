@@ -146,6 +146,19 @@ test('a manager signs in with the SMS code; every page opens from the navigation
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { level: 1, name: 'Reports' }).waitFor();
   expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+
+  // A tablet held upright: the page itself never scrolls sideways; a wide
+  // table scrolls within its own frame.
+  await page.setViewportSize({ width: 768, height: 1024 });
+  for (const path of ['/leads', '/team']) {
+    await page.goto(consoleUrl(path));
+    await page.getByRole('table').first().waitFor();
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect({ path, overflow }).toEqual({ path, overflow: 0 });
+  }
+  await screenshot(page, 'console-team-tablet');
   await context.close();
 });
 

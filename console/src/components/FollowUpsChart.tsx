@@ -1,7 +1,7 @@
 // Follow-ups recorded per day over the range, all employees together: one
 // bar a day, drawn as SVG (no chart library in the bundle). The numbers are
 // also in the table beside it; the chart's text alternative sums them up.
-import { formatNumber } from '../lib/format';
+import { formatNumber, plural } from '../lib/format';
 
 type Day = { date: string; count: number };
 
@@ -23,7 +23,7 @@ export function FollowUpsChart({ days }: { days: Day[] }) {
   const summary =
     days.length === 0
       ? 'No days in the range.'
-      : `${formatNumber(total)} follow-ups over ${days.length} days` +
+      : `${plural(total, 'follow-up')} over ${plural(days.length, 'day')}` +
         (busiest && busiest.count > 0
           ? `, most on ${busiest.date} (${formatNumber(busiest.count)}).`
           : '.');
