@@ -30,7 +30,8 @@ const ORDER = [
 
 function floorZone({ folders, above }) {
   const higher = ORDER.slice(ORDER.indexOf(above[0]));
-  const forbidden = higher.map((folder) => `${folder}(/|$)`);
+  // The manager's console is a separate build; the app never reaches into it.
+  const forbidden = [...higher.map((folder) => `${folder}(/|$)`), 'console(/|$)'];
   return {
     files: folders.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: ['**/*.test.{ts,tsx}'],
@@ -45,6 +46,44 @@ function floorZone({ folders, above }) {
         },
       ],
     },
+  };
+}
+
+// The console's own floors in console/src, lowest first, by the same rule.
+// Beyond its folder a console module reads only the API's shared types
+// (server/src/console/contract.ts): never the phone app's code nor other
+// server code, and none of the phone app's React Native packages.
+const CONSOLE_FLOORS = ['lib', 'api', 'hooks', 'components', 'pages', 'app'];
+const CONTRACT = 'server/src/console/contract';
+const PHONE_PACKAGES = [
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-navigation/*',
+  '@react-native*/*',
+];
+
+function consoleZone(folder, index) {
+  const higher = CONSOLE_FLOORS.slice(index + 1);
+  const patterns = [
+    {
+      // From console/src/<floor>/, two steps up leave console/src.
+      regex: `^\\.\\./\\.\\./(?!\\.\\./${CONTRACT.replace(/\//g, '\\/')}$)`,
+      message: `The console imports nothing outside console/src but ${CONTRACT}.`,
+    },
+    { group: PHONE_PACKAGES, message: "The console never imports the phone app's packages." },
+  ];
+  if (higher.length > 0) {
+    patterns.push({
+      regex: `^\\.\\./(${higher.join('|')})(/|$)`,
+      message: `console/src/${folder}/ may not import a folder of a higher floor.`,
+    });
+  }
+  return {
+    files: [`console/src/${folder}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
   };
 }
 
@@ -116,5 +155,15 @@ module.exports = tseslint.config(
     },
   },
   ...FLOORS.map(floorZone),
+  ...CONSOLE_FLOORS.map(consoleZone),
+  {
+    files: ['console/src/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'The entry imports only from console/src.' }] },
+      ],
+    },
+  },
   prettier,
 );

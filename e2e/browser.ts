@@ -86,6 +86,15 @@ export async function phonePage(
   return { context, page };
 }
 
+/** A desktop-sized page, as a manager opens the console (1024 px and wider). */
+export async function desktopPage(
+  browser: Browser,
+  viewport = { width: 1280, height: 800 },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  return { context, page: await context.newPage() };
+}
+
 /** The "tel:" links the page has tried to open, oldest first. */
 export async function dialledLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => [

@@ -42,3 +42,17 @@ export function exportApp(options: {
     },
   );
 }
+
+/** Builds the manager's console (Vite) into `outDir`, as `npm run build:console` does. */
+export function buildConsole(outDir: string, options: { sourceMaps?: boolean } = {}): void {
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'build-console.js'), '--out', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      timeout: 120_000,
+      env: { ...process.env, ...(options.sourceMaps ? { CONSOLE_SOURCE_MAPS: '1' } : {}) },
+    },
+  );
+}

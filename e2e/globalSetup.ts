@@ -1,7 +1,9 @@
 // Builds the web app once for the end-to-end tests, for the placeholder
-// origin that each test file's stack rewrites to its own port (e2e/ports.ts).
+// origin that each test file's stack rewrites to its own port (e2e/ports.ts),
+// and the manager's console into its console/ folder, as the project's build does.
 import fs from 'node:fs';
-import { exportApp } from './exportApp';
+import path from 'node:path';
+import { buildConsole, exportApp } from './exportApp';
 import { E2E_BUILD, E2E_REQUEST_TIMEOUT_SECONDS, PLACEHOLDER_ORIGIN } from './ports';
 
 export default async function globalSetup(): Promise<void> {
@@ -14,4 +16,5 @@ export default async function globalSetup(): Promise<void> {
     // which keeps the tests of a backend that never answers short.
     env: { EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: String(E2E_REQUEST_TIMEOUT_SECONDS) },
   });
+  buildConsole(path.join(E2E_BUILD, 'console'));
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the app for the browser into a folder the backend serves
-// (WEB_ROOT, `dist` by default), for the backend at the given origin:
+// (WEB_ROOT, `dist` by default), for the backend at the given origin, and
+// the manager's console into its `console/` folder (served at /console):
 //
 //   npm run build:web -- --backend-url https://leads.example.com [--out dist]
 //
@@ -32,6 +33,13 @@ function buildWeb({ backendUrl, outDir }) {
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
+  // After the app: its export empties the folder it writes to.
+  const consoleBuild = spawnSync(
+    process.execPath,
+    [path.join(__dirname, 'build-console.js'), '--out', path.join(outDir, 'console')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 }
 
 module.exports = { buildWeb };
@@ -63,5 +71,5 @@ if (require.main === module) {
     `Building the web app into ${outDir} for ${values['backend-url'] ?? 'EXPO_PUBLIC_BACKEND_URL (environment, .env or the default)'}`,
   );
   buildWeb({ backendUrl: values['backend-url'], outDir });
-  console.log(`Done: serve it with WEB_ROOT=${outDir} npm run server`);
+  console.log(`Done: serve it with WEB_ROOT=${outDir} npm run server (the console at /console)`);
 }

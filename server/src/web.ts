@@ -1,4 +1,5 @@
-// Serves the app's web build from the same origin as the API. The build
+// Serves the app's web build from the same origin as the API, and the
+// manager's console from its `console/` folder at /console. The app's build
 // carries megabytes of icon fonts, so every sizeable text-like file gets a
 // gzip sibling once at start, which the static plugin then sends to clients
 // that accept it.
@@ -28,8 +29,15 @@ const COMPRESSIBLE = new Set([
 ]);
 const MIN_SIZE = 1024;
 
+/** The console's pages live under this path, its build in this folder of the web root. */
+const CONSOLE = 'console';
+
 function hasWebBuild(webRoot: string): boolean {
   return fs.existsSync(path.join(webRoot, 'index.html'));
+}
+
+function hasConsoleBuild(webRoot: string): boolean {
+  return fs.existsSync(path.join(webRoot, CONSOLE, 'index.html'));
 }
 
 /** Writes `<file>.gz` beside each compressible file that lacks a fresh one. */
@@ -54,12 +62,21 @@ async function precompress(dir: string): Promise<number> {
   return written;
 }
 
-/** Whether a path looks like a route of the app rather than a file of the build. */
-function isAppRoute(url: string): boolean {
-  const pathname = url.split('?')[0];
-  if (pathname.startsWith('/api/') || pathname === '/api') return false;
+const isUnder = (pathname: string, prefix: string) =>
+  pathname === prefix || pathname.startsWith(`${prefix}/`);
+
+/** Whether a path names a page rather than a file of a build or a route of an API. */
+function isPagePath(pathname: string): boolean {
+  if (isUnder(pathname, '/api') || isUnder(pathname, `/${CONSOLE}/api`)) return false;
   const last = pathname.split('/').pop() ?? '';
   return !last.includes('.');
+}
+
+/** Which build's page a page path belongs to: the console's below /console, else the app's. */
+function pageOwner(url: string): 'console' | 'app' | undefined {
+  const pathname = url.split('?')[0];
+  if (!isPagePath(pathname)) return undefined;
+  return isUnder(pathname, `/${CONSOLE}`) ? 'console' : 'app';
 }
 
 export async function serveWebBuild(
@@ -67,7 +84,8 @@ export async function serveWebBuild(
   opts: { webRoot: string },
 ): Promise<void> {
   const isServed = hasWebBuild(opts.webRoot);
-  if (isServed) {
+  const isConsoleServed = hasConsoleBuild(opts.webRoot);
+  if (isServed || isConsoleServed) {
     try {
       const count = await precompress(opts.webRoot);
       if (count > 0) app.log.info({ files: count }, 'web build compressed');
@@ -82,8 +100,12 @@ export async function serveWebBuild(
       wildcard: true,
       cacheControl: false,
       setHeaders(res, filePath) {
-        // Bundles under _expo/static carry a content hash in their names.
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+        // Bundles under _expo/static and the console's assets carry a content
+        // hash in their names.
+        if (
+          filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+          filePath.includes(`${path.sep}${CONSOLE}${path.sep}assets${path.sep}`)
+        ) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         } else {
           res.setHeader('cache-control', 'no-cache');
@@ -92,13 +114,19 @@ export async function serveWebBuild(
     });
   }
 
-  // A route of the app gets the page itself, read afresh (a new build may
+  // A route of the app or of the console (a deep link such as
+  // /console/leads/12) gets its build's page, read afresh (a new build may
   // have replaced it). Not through the static plugin: after its own miss for
   // the route, a second pass there piles listeners onto the one response.
-  const indexFile = path.join(opts.webRoot, 'index.html');
+  const pages = {
+    app: isServed ? path.join(opts.webRoot, 'index.html') : undefined,
+    console: isConsoleServed ? path.join(opts.webRoot, CONSOLE, 'index.html') : undefined,
+  };
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (isServed && isPage && isAppRoute(request.url)) {
+    const owner = isPage ? pageOwner(request.url) : undefined;
+    const indexFile = owner && pages[owner];
+    if (indexFile) {
       const page = await fs.promises.readFile(indexFile);
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
     }

@@ -69,6 +69,36 @@ describe('the web build', () => {
     }
   });
 
+  test("holds the console's build at /console, its deep links falling back to its own page", async () => {
+    const webRoot = webBuild();
+    fs.mkdirSync(path.join(webRoot, 'console', 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(webRoot, 'console', 'index.html'),
+      '<!doctype html><title>Realty Leads console</title>',
+    );
+    fs.writeFileSync(path.join(webRoot, 'console', 'assets', 'index-abc.js'), 'export {};');
+    server = await startServer(testSettings({ webRoot }));
+    const get = (url: string) => server!.app.inject({ method: 'GET', url });
+
+    for (const route of ['/console', '/console/', '/console/leads/12', '/console/team?x=1']) {
+      const page = await get(route);
+      expect([route, page.statusCode]).toEqual([route, 200]);
+      expect(page.body).toContain('<title>Realty Leads console</title>');
+    }
+    // The app's own routes keep the app's page, also one that merely starts with the word.
+    for (const route of ['/Dashboard', '/consoles']) {
+      expect((await get(route)).body).toContain('<title>Realty Leads</title>');
+    }
+    const bundle = await get('/console/assets/index-abc.js');
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers['cache-control']).toContain('immutable');
+    for (const missing of ['/console/assets/gone.js', '/console/api/nothing']) {
+      const reply = await get(missing);
+      expect([missing, reply.statusCode]).toEqual([missing, 404]);
+      expect(reply.json()).toMatchObject({ error: true, error_code: 404 });
+    }
+  });
+
   test('without a build, "/" is a plain 404', async () => {
     server = await startServer();
     expect((await server.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
