@@ -144,6 +144,59 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
       .offset(offset);
   }
 
+  /**
+   * A team's filtered page of lead ids and their total on PostgreSQL, in one
+   * pass. Left to itself the planner joins the team against a scan of every
+   * lead, testing the filters on all of them (100,000 rows, about 75 ms),
+   * and did so twice, for the page and for the total. Here each member's own
+   * leads are read from the owner index (the `offset 0` keeps the planner
+   * from folding the member's read back into that join), only the team's
+   * rows are tested, and the page and the total come from the same matches.
+   */
+  async function teamFilteredPage(
+    scope: Scope,
+    query: ConsoleLeadQuery,
+    offset: number,
+    limit: number,
+  ): Promise<{ ids: number[]; total: number }> {
+    let members = db
+      .selectFrom('employees as e')
+      .innerJoinLateral(
+        (eb) => {
+          let own = eb
+            .selectFrom('leads')
+            .select('leads.id')
+            .whereRef('leads.employee_id', '=', 'e.id');
+          if (query.list !== undefined) own = own.where('leads.category', '=', query.list);
+          return applyLeadFilters(
+            own as unknown as SelectQueryBuilder<Database, 'leads', { id: number }>,
+            kind,
+            query.filters,
+          )
+            .offset(0)
+            .as('t');
+        },
+        (join) => join.onTrue(),
+      )
+      .select('t.id')
+      .where('e.manager_id', '=', scope.managerId as number);
+    if (query.employee !== undefined) members = members.where('e.user_id', '=', query.employee);
+    const total = sql<string>`(select count(*) from matched)`;
+    const page = sql<number[]>`array(select id from matched
+      order by id desc limit ${limit} offset ${offset})`;
+    const [row] = await runOnce(
+      db,
+      db
+        .with(
+          (cte) => cte('matched').materialized(),
+          () => members,
+        )
+        .selectNoFrom([total.as('total'), page.as('ids')]),
+      COSTLY,
+    );
+    return { ids: (row?.ids ?? []).map(Number), total: Number(row?.total ?? 0) };
+  }
+
   /** How many leads a query matches; from the running totals when it only narrows by list. */
   async function count(scope: Scope, query: ConsoleLeadQuery): Promise<number> {
     const isPlain = !query.search && query.employee === undefined && !hasLeadFilters(query.filters);
@@ -170,6 +223,28 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
       offset: number,
       limit: number,
     ): Promise<{ rows: ConsoleLead[]; total: number }> {
+      if (
+        kind === 'postgres' &&
+        scope.managerId !== null &&
+        !query.search &&
+        hasLeadFilters(query.filters)
+      ) {
+        const { ids, total } = await teamFilteredPage(scope, query, offset, limit);
+        // Still within the team: a lead moved to another team since its id
+        // was read is left off rather than shown.
+        const rows =
+          ids.length === 0
+            ? []
+            : await runOnce(
+                db,
+                inScope(db.selectFrom('leads'), scope)
+                  .select(LISTED)
+                  .where('leads.id', '=', sql<number>`any(${ids}::integer[])`)
+                  .orderBy('leads.id', 'desc'),
+                COSTLY,
+              );
+        return { rows, total };
+      }
       // The page's ids first, from an index where the query allows, then
       // only those rows from the table: a deep page skips ids, not rows.
       const pageIds =
