@@ -1,14 +1,12 @@
 // The signed-in employee's own data: dashboard counts, lead pages, one lead
 // with its history, the follow-up types, and recording a follow-up.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { CATEGORY_CHOICES, countMembers, listCategoryOf } from '../categories';
 import type { AppContext } from '../context';
 import { addDays, isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
 import { wholeNumber } from '../http/form';
-import { type FormOf, type ReadWithSession, callerOf, sessionDataOf } from '../http/session';
-import type { DashboardRead } from '../repositories/dashboard';
-import type { ListPage } from '../repositories/leads';
+import { type FormOf, callerOf, readWithSession } from '../http/session';
 import { attendanceMember } from './attendance';
 import { LEAD_FILTER_FIELDS, readLeadFilters } from './leadFilters';
 import { replies } from './replies';
@@ -94,72 +92,22 @@ function listRequest(form: FormOf<typeof GET_LEADS_FORM>) {
   return { category: leadType, offset, search, filters };
 }
 
-/**
- * A read made along with the session, for a form that `parse` accepts; a
- * form it refuses goes the usual way, so that the session is judged before
- * the form, as on every route.
- */
-function alongWithSession<F, Q>(
-  parse: (form: F) => Q,
-  read: (tokenHash: string, query: Q) => ReturnType<ReadWithSession>,
-): ReadWithSession {
-  return (fields, tokenHash) => {
-    let query: Q;
-    try {
-      query = parse(fields as F);
-    } catch {
-      return undefined;
-    }
-    return read(tokenHash, query);
-  };
-}
-
 export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos, settings, now } = ctx;
   const workDate = () => todayIn(settings.businessTimeZone, now());
 
-  type Dashboard = DashboardRead & { today: string };
-  async function readDashboard(request: FastifyRequest): Promise<Dashboard> {
-    const range = dashboardRange(request.body as FormOf<typeof DASHBOARD_FORM>);
-    const employeeId = callerOf(request).employee.id;
-    const today = workDate();
-    const [counts, day] = await Promise.all([
-      repos.leads.countsByCategory(employeeId, range),
-      repos.attendance.day(employeeId, today),
-    ]);
-    return { counts, day, today };
-  }
-
-  async function readList(request: FastifyRequest): Promise<ListPage> {
-    const { offset, ...list } = listRequest(request.body as FormOf<typeof GET_LEADS_FORM>);
-    const query = { ...list, employeeId: callerOf(request).employee.id };
-    const [rows, total] = await Promise.all([
-      repos.leads.page({ ...query, offset, limit: settings.pageSize }),
-      repos.leads.count(query),
-    ]);
-    return { rows, total };
-  }
-
   app.post<{ Body: FormOf<typeof DASHBOARD_FORM> }>(
     '/api/dashboard',
     {
-      config: {
-        form: DASHBOARD_FORM,
-        session: 'expired-as-reply',
-        readWithSession: alongWithSession(dashboardRange, (tokenHash, range) => {
-          const today = workDate();
-          return repos.dashboard
-            .withSession(tokenHash, today, range)
-            ?.then((read) => ({ ...read, data: read.data && { ...read.data, today } }));
-        }),
-      },
+      config: { form: DASHBOARD_FORM, session: 'expired-as-reply', readsWithSession: true },
       schema: { response: replies.dashboard },
     },
     async (request) => {
-      // Counted by the date each lead was assigned to the employee. What came
-      // with the session was read for a form that readDashboard would accept.
-      const { counts, day, today } =
-        sessionDataOf<Dashboard>(request) ?? (await readDashboard(request));
+      // Counted by the date each lead was assigned to the employee.
+      const today = workDate();
+      const { counts, day } = await readWithSession(request, dashboardRange, (tokenHash, range) =>
+        repos.dashboard.read(tokenHash, today, range),
+      );
       return {
         error: false,
         error_code: 200,
@@ -175,17 +123,13 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<{ Body: FormOf<typeof GET_LEADS_FORM> }>(
     '/api/getLeads',
     {
-      config: {
-        form: GET_LEADS_FORM,
-        session: 'verified',
-        readWithSession: alongWithSession(listRequest, (tokenHash, list) =>
-          repos.leads.listWithSession(tokenHash, { ...list, limit: settings.pageSize }),
-        ),
-      },
+      config: { form: GET_LEADS_FORM, session: 'verified', readsWithSession: true },
       schema: { response: replies.getLeads },
     },
     async (request) => {
-      const { rows, total } = sessionDataOf<ListPage>(request) ?? (await readList(request));
+      const { rows, total } = await readWithSession(request, listRequest, (tokenHash, list) =>
+        repos.leads.listWithSession(tokenHash, { ...list, limit: settings.pageSize }),
+      );
       return {
         error: false,
         error_code: 200,
