@@ -30,28 +30,8 @@ const LEAD_TEXT_DEFAULTS = { client_type: '', assigned_by: '', follow_up: '' } a
 /** Leads written per transaction by insertMany, so that an import never holds the write lock for long. */
 export const INSERT_BATCH = 500;
 
-export function leadWrites(db: Db, kind: DatabaseKind) {
-  /** Takes out the leads an unfinished insertMany wrote, counts and histories with them. */
-  async function removeWritten(ids: readonly number[]): Promise<void> {
-    for (let i = 0; i < ids.length; i += INSERT_BATCH) {
-      const batch = ids.slice(i, i + INSERT_BATCH);
-      await writeTransaction(db, async (trx) => {
-        await trx.deleteFrom('lead_history').where('lead_id', 'in', batch).execute();
-        await trx.deleteFrom('lead_owner_changes').where('lead_id', 'in', batch).execute();
-        // The buckets as they are now: a lead may have moved since it was written.
-        const gone = await trx
-          .deleteFrom('leads')
-          .where('id', 'in', batch)
-          .returning(['employee_id', 'category', 'assigned_date'])
-          .execute();
-        await moveCounts(
-          trx,
-          gone.map((bucket) => ({ ...bucket, delta: -1 })),
-        );
-      });
-    }
-  }
-
+/** Follow-ups: a lead moved to another list, with its history entry. */
+export function followUpWrites(db: Db, kind: DatabaseKind) {
   return {
     /**
      * Whether the employee's follow-up of this ref is recorded already.
@@ -132,7 +112,33 @@ export function leadWrites(db: Db, kind: DatabaseKind) {
         throw failure;
       });
     },
+  };
+}
 
+/** An import's leads, all or none. */
+export function leadImportWrites(db: Db) {
+  /** Takes out the leads an unfinished insertMany wrote, counts and histories with them. */
+  async function removeWritten(ids: readonly number[]): Promise<void> {
+    for (let i = 0; i < ids.length; i += INSERT_BATCH) {
+      const batch = ids.slice(i, i + INSERT_BATCH);
+      await writeTransaction(db, async (trx) => {
+        await trx.deleteFrom('lead_history').where('lead_id', 'in', batch).execute();
+        await trx.deleteFrom('lead_owner_changes').where('lead_id', 'in', batch).execute();
+        // The buckets as they are now: a lead may have moved since it was written.
+        const gone = await trx
+          .deleteFrom('leads')
+          .where('id', 'in', batch)
+          .returning(['employee_id', 'category', 'assigned_date'])
+          .execute();
+        await moveCounts(
+          trx,
+          gone.map((bucket) => ({ ...bucket, delta: -1 })),
+        );
+      });
+    }
+  }
+
+  return {
     /**
      * Inserts all leads (with optional histories), or none. They are written
      * INSERT_BATCH at a time, each batch its own short transaction, so that

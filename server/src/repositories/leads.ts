@@ -12,7 +12,7 @@ import { leadCounts } from './leadCounts';
 import { operatorLeadReads } from './leadOperator';
 import { type ListPage, type Paging, leadPages } from './leadPages';
 import { type ListQuery, SEARCH_WALK, isNarrowed, leadSearch } from './leadSearch';
-import { leadWrites } from './leadWrites';
+import { followUpWrites, leadImportWrites } from './leadWrites';
 import { type SessionFinder, type SessionRead, readAfterSession, sessionFinder } from './sessions';
 
 export type { CategoryCounts } from './leadCounts';
@@ -86,7 +86,8 @@ export function leadRepository(
     },
 
     ...leadCounts(db),
-    ...leadWrites(db, kind),
+    ...followUpWrites(db, kind),
+    ...leadImportWrites(db),
     ...leadAssignment(db, kind),
     ...operatorLeadReads(db),
   };
