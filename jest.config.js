@@ -43,6 +43,8 @@ module.exports = {
       testPathIgnorePatterns: process.env.TEST_DATABASE_URL
         ? ['/node_modules/']
         : ['/node_modules/', '<rootDir>/server/test/postgres(Faults)?\\.test\\.ts'],
+      // On that run, each file's own database (server/test/testDatabase.ts).
+      setupFilesAfterEnv: ['<rootDir>/server/test/setup.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Shipped only as ESM: `cookie` (read by Fastify's inject) and Expo's
       // env module (which the app's settings import, read by one server test).

@@ -50,15 +50,11 @@ function run(args: string[], env: Record<string, string>): Promise<string> {
   });
 }
 
-function form(fields: ReadonlyArray<readonly [string, string]>) {
-  const boundary = `----faults-${Math.random().toString(16).slice(2)}`;
-  const body = fields
-    .map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
-    .join('');
-  return {
-    body: Buffer.from(`${body}--${boundary}--\r\n`),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
+/** The fields as the app sends them: multipart, in order, through Node's own FormData. */
+function form(fields: ReadonlyArray<readonly [string, string]>): FormData {
+  const data = new FormData();
+  for (const [name, value] of fields) data.append(name, value);
+  return data;
 }
 
 async function post(
@@ -67,12 +63,11 @@ async function post(
   fields: ReadonlyArray<readonly [string, string]>,
   token?: string,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const { body, type } = form(fields);
   try {
     const response = await fetch(`${server.base}/api/${endpoint}`, {
       method: 'POST',
-      headers: { 'content-type': type, ...(token ? { authorization: token } : {}) },
-      body,
+      headers: token ? { authorization: token } : {},
+      body: form(fields),
     });
     const text = await response.text();
     let json: Record<string, unknown> = {};

@@ -18,6 +18,7 @@ import { standardOutputLog } from './log';
 import { repositories } from './repositories';
 import { consoleRoutes } from './console/plugin';
 import { attendanceRoutes } from './routes/attendance';
+import { followUpRoutes } from './routes/followUps';
 import { leadRoutes } from './routes/leads';
 import { recordRoutes, serveOpenApi } from './routes/openapi';
 import { signInRoutes } from './routes/signIn';
@@ -177,6 +178,7 @@ export async function buildApp(
   const routes = recordRoutes(app);
   await app.register(signInRoutes, ctx);
   await app.register(leadRoutes, ctx);
+  await app.register(followUpRoutes, ctx);
   await app.register(attendanceRoutes, ctx);
   await app.register(consoleRoutes, ctx);
   serveOpenApi(app, routes);

@@ -39,7 +39,7 @@ const FOLLOW_DATE = addDays(todayIn('UTC', Date.now()), 1);
 const TYPES = ['1', '3', '4', '6'];
 
 async function post(server: ServerProcess, endpoint: string, fields: Fields, token?: string) {
-  const { payload, headers } = multipart(
+  const { payload, headers } = await multipart(
     fields,
     token === undefined ? {} : { authorization: token },
   );

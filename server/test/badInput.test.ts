@@ -19,35 +19,38 @@ type Raw = {
 };
 
 const session = () => ({ authorization: who.token });
-const leadsPage = (fields: [string, string][]) =>
+const leadsPage = async (fields: [string, string][]) =>
   multipart([['userid', who.userId], ...fields, ['access_token', who.token]], session());
 
 const BOUNDARY = 'xyz';
 const mp = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
 
-const CASES: [string, () => Raw, number][] = [
+const CASES: [string, () => Promise<Raw>, number][] = [
   [
     'a JSON body',
-    () => ({ payload: '{"username":"demo"}', headers: { 'content-type': 'application/json' } }),
+    async () => ({
+      payload: '{"username":"demo"}',
+      headers: { 'content-type': 'application/json' },
+    }),
     415,
   ],
   [
     'a url-encoded body',
-    () => ({
+    async () => ({
       payload: 'username=demo&password=x',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     }),
     415,
   ],
-  ['no body at all', () => ({}), 415],
+  ['no body at all', async () => ({}), 415],
   [
     'multipart without a boundary',
-    () => ({ payload: 'x', headers: { 'content-type': 'multipart/form-data' } }),
+    async () => ({ payload: 'x', headers: { 'content-type': 'multipart/form-data' } }),
     400,
   ],
   [
     'a body cut off inside a part',
-    () => ({
+    async () => ({
       payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="username"\r\n\r\ndemo`,
       headers: mp,
     }),
@@ -55,14 +58,17 @@ const CASES: [string, () => Raw, number][] = [
   ],
   [
     'a part without a disposition',
-    () => ({ payload: `--${BOUNDARY}\r\nX-Other: 1\r\n\r\nv\r\n--${BOUNDARY}--\r\n`, headers: mp }),
+    async () => ({
+      payload: `--${BOUNDARY}\r\nX-Other: 1\r\n\r\nv\r\n--${BOUNDARY}--\r\n`,
+      headers: mp,
+    }),
     400,
   ],
-  ['a missing field', () => multipart([['username', 'demo']]), 400],
+  ['a missing field', async () => await multipart([['username', 'demo']]), 400],
   [
     'an unknown field',
-    () =>
-      multipart([
+    async () =>
+      await multipart([
         ['username', 'demo'],
         ['password', 'x'],
         ['role', 'admin'],
@@ -71,8 +77,8 @@ const CASES: [string, () => Raw, number][] = [
   ],
   [
     'a repeated field',
-    () =>
-      multipart([
+    async () =>
+      await multipart([
         ['username', 'demo'],
         ['username', 'demo'],
         ['password', 'x'],
@@ -81,8 +87,8 @@ const CASES: [string, () => Raw, number][] = [
   ],
   [
     'a field named after a prototype member',
-    () =>
-      multipart([
+    async () =>
+      await multipart([
         ['constructor', 'x'],
         ['password', 'x'],
       ]),
@@ -90,7 +96,7 @@ const CASES: [string, () => Raw, number][] = [
   ],
   [
     'a file part',
-    () => ({
+    async () => ({
       payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="username"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\ndemo\r\n--${BOUNDARY}--\r\n`,
       headers: mp,
     }),
@@ -98,13 +104,13 @@ const CASES: [string, () => Raw, number][] = [
   ],
   [
     'a flood of unknown fields',
-    () => multipart(Array.from({ length: 12 }, (_, i) => [`f${i}`, 'v'] as const)),
+    async () => await multipart(Array.from({ length: 12 }, (_, i) => [`f${i}`, 'v'] as const)),
     400,
   ],
   [
     'a field over its size limit',
-    () =>
-      multipart([
+    async () =>
+      await multipart([
         ['username', 'd'.repeat(9000)],
         ['password', 'x'],
       ]),
@@ -112,8 +118,8 @@ const CASES: [string, () => Raw, number][] = [
   ],
   [
     'a body over the size limit',
-    () =>
-      multipart([
+    async () =>
+      await multipart([
         ['username', 'demo'],
         ['password', 'p'.repeat(40000)],
       ]),
@@ -121,74 +127,74 @@ const CASES: [string, () => Raw, number][] = [
   ],
   [
     'a start_id that is no number',
-    () => ({
+    async () => ({
       url: '/api/getLeads',
-      ...leadsPage([
+      ...(await leadsPage([
         ['start_id', 'abc'],
         ['lead_type', '1'],
-      ]),
+      ])),
     }),
     400,
   ],
   [
     'a negative start_id',
-    () => ({
+    async () => ({
       url: '/api/getLeads',
-      ...leadsPage([
+      ...(await leadsPage([
         ['start_id', '-1'],
         ['lead_type', '1'],
-      ]),
+      ])),
     }),
     400,
   ],
   [
     'a lead_type outside 1 to 4',
-    () => ({
+    async () => ({
       url: '/api/getLeads',
-      ...leadsPage([
+      ...(await leadsPage([
         ['start_id', '0'],
         ['lead_type', '5'],
-      ]),
+      ])),
     }),
     400,
   ],
   [
     'a search of 201 characters',
-    () => ({
+    async () => ({
       url: '/api/getLeads',
-      ...leadsPage([
+      ...(await leadsPage([
         ['start_id', '0'],
         ['lead_type', '1'],
         ['search', 's'.repeat(201)],
-      ]),
+      ])),
     }),
     400,
   ],
   [
     'a lead_id that is no number',
-    () => ({ url: '/api/leadDetails', ...leadsPage([['lead_id', '1 OR 1=1']]) }),
+    async () => ({ url: '/api/leadDetails', ...(await leadsPage([['lead_id', '1 OR 1=1']])) }),
     400,
   ],
   [
     'a start_date without end_date',
-    () => ({
+    async () => ({
       url: '/api/dashboard',
-      ...multipart(
+      ...(await multipart(
         [
           ['userid', who.userId],
           ['access_token', who.token],
           ['start_date', '2026-01-01'],
         ],
         session(),
-      ),
+      )),
     }),
     400,
   ],
   [
     'a dashboard date that is no date',
-    () => ({
+    async () => ({
       url: '/api/dashboard',
-      ...multipart(
+      ...(await multipart(
         [
           ['userid', who.userId],
           ['access_token', who.token],
@@ -196,27 +202,31 @@ const CASES: [string, () => Raw, number][] = [
           ['end_date', '2026-01-01'],
         ],
         session(),
-      ),
+      )),
     }),
     400,
   ],
-  ['a GET of an endpoint', () => ({ method: 'GET', url: '/api/login' }), 404],
+  ['a GET of an endpoint', async () => ({ method: 'GET', url: '/api/login' }), 404],
   // Refused by Fastify's router before any hook runs.
   [
     'a bad percent-escape in an endpoint path',
-    () => ({ url: '/api/%zz', ...multipart([['x', 'y']]) }),
+    async () => ({ url: '/api/%zz', ...(await multipart([['x', 'y']])) }),
     400,
   ],
-  ['a bad percent-escape in a page path', () => ({ method: 'GET', url: '/leads/%E0%A4' }), 400],
+  [
+    'a bad percent-escape in a page path',
+    async () => ({ method: 'GET', url: '/leads/%E0%A4' }),
+    400,
+  ],
   [
     'an unknown endpoint',
-    () => ({ url: '/api/deleteEverything', ...multipart([['x', 'y']]) }),
+    async () => ({ url: '/api/deleteEverything', ...(await multipart([['x', 'y']])) }),
     404,
   ],
 ];
 
 test.each(CASES)('%s gets a 4xx JSON refusal', async (_, build, status) => {
-  const raw = build();
+  const raw = await build();
   const reply = await server.app.inject({
     method: raw.method ?? 'POST',
     url: raw.url ?? '/api/login',
@@ -235,10 +245,10 @@ test('after all of them the server still answers and nothing was written', async
   const reply = await server.app.inject({
     method: 'POST',
     url: '/api/getLeads',
-    ...leadsPage([
+    ...(await leadsPage([
       ['start_id', '0'],
       ['lead_type', '1'],
-    ]),
+    ])),
   });
   expect(reply.statusCode).toBe(200);
 });

@@ -50,7 +50,7 @@ type Reply = { status: number; json: Record<string, unknown>; pid: number };
 /** One request on a fresh connection, with the pid of the worker that logged it. */
 async function post(endpoint: string, fields: Fields, authorization?: string): Promise<Reply> {
   const mark = lines().length;
-  const { payload, headers } = multipart(
+  const { payload, headers } = await multipart(
     fields,
     authorization === undefined ? {} : { authorization },
   );

@@ -103,17 +103,17 @@ export async function startServer(
 }
 
 /** One request on a fresh connection; status 0 when the connection failed, -1 when it hung. */
-export function send(
+export async function send(
   base: string,
   route: string,
   fields?: ReadonlyArray<readonly [string, string]>,
   authorization?: string,
   limitMs = 15_000,
 ): Promise<Reply> {
+  const form = fields
+    ? await multipart(fields, authorization === undefined ? {} : { authorization })
+    : undefined;
   return new Promise((resolve) => {
-    const form = fields
-      ? multipart(fields, authorization === undefined ? {} : { authorization })
-      : undefined;
     const request = http.request(`${base}${route}`, {
       method: form ? 'POST' : 'GET',
       agent: false,

@@ -1,13 +1,12 @@
 // Shared fixtures of the server tests: a real SQLite file in a fresh temp
-// folder (or a fresh PostgreSQL schema, see testDatabaseUrl), a clock the test moves, the SMS outbox, and a multipart builder
-// that can also write the malformed bodies a careless client might send.
+// folder (or a fresh PostgreSQL schema, see testDatabase.ts), a clock the
+// test moves, the SMS outbox, and multipart bodies as Node's FormData writes them.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app';
 import { type CliIo, runCli } from '../src/commands';
 import { type Db, openDatabase } from '../src/db';
@@ -17,6 +16,7 @@ import { DEFAULT_FOLLOW_UP_TYPES } from '../src/repositories/followUpTypes';
 import { hashPassword } from '../src/security';
 import { type Settings, readSettings } from '../src/settings';
 import { type Outbox, memoryOutbox } from '../src/sms/gateway';
+import { freshDatabaseUrl } from './testDatabase';
 
 export const START = Date.parse('2026-06-01T09:00:00Z');
 
@@ -49,39 +49,7 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'realty-leads-'));
 }
 
-/**
- * Set, the whole suite runs on PostgreSQL: each test file gets a database of
- * its own in that cluster, so files can run in parallel without one file's
- * DDL meeting another's, and every test database is a fresh schema in it.
- * Point it at a throw-away cluster: the databases are left for it to take
- * away (server/scripts/with-postgres.sh does so).
- */
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
-const fileDatabase = `rl_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-let schemaCount = 0;
-
-if (testDatabaseUrl) {
-  // Registered on import, so it runs before the test file's own hooks.
-  beforeAll(async () => {
-    const client = new pg.Client({ connectionString: testDatabaseUrl });
-    await client.connect();
-    try {
-      await client.query(`create database "${fileDatabase}"`);
-    } finally {
-      await client.end();
-    }
-  });
-}
-
-/** The database URL of a fresh, empty schema; undefined on SQLite. */
-function freshDatabaseUrl(): string | undefined {
-  if (!testDatabaseUrl) return undefined;
-  schemaCount += 1;
-  const url = new URL(testDatabaseUrl);
-  url.pathname = `/${fileDatabase}`;
-  url.searchParams.set('options', `-c search_path=s${schemaCount}`);
-  return url.toString();
-}
+export { testDatabaseUrl } from './testDatabase';
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = tempDir();
@@ -183,26 +151,28 @@ export async function startServer(
     settings,
     outbox,
     clock,
-    post: (endpoint, fields, authorization) =>
+    post: async (endpoint, fields, authorization) =>
       app.inject({
         method: 'POST',
         url: `/api/${endpoint}`,
-        ...multipart(fields, authorization === undefined ? {} : { authorization }),
+        ...(await multipart(fields, authorization === undefined ? {} : { authorization })),
       }),
     close: () => app.close(),
   };
 }
 
-/** A multipart body with its parts in the given order, repeated names included. */
-export function multipart(fields: Fields, headers: Record<string, string> = {}) {
-  const boundary = `----realty-test-${Math.random().toString(16).slice(2)}`;
-  const parts = fields.map(
-    ([name, value]) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  );
+/**
+ * A multipart body with its parts in the given order, repeated names
+ * included, as Node's own FormData writes it. (Malformed bodies are written
+ * out by hand where a test needs one.)
+ */
+export async function multipart(fields: Fields, headers: Record<string, string> = {}) {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  const encoded = new Response(form);
   return {
-    payload: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') as string, ...headers },
   };
 }
 

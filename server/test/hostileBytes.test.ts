@@ -285,34 +285,40 @@ describe('requests that are not valid HTTP', () => {
     return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
   }
 
-  const form = multipart([
-    ['username', DEMO.userId],
-    ['password', SECRET_PASSWORD],
-  ]);
+  // A login form to send with a malformed head.
+  const login = () =>
+    multipart([
+      ['username', DEMO.userId],
+      ['password', SECRET_PASSWORD],
+    ]);
+  type Form = Awaited<ReturnType<typeof login>>;
 
   test.each([
     [
       'two different Content-Length headers',
-      `POST /api/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${SECRET_TOKEN}\r\n` +
+      (form: Form) =>
+        `POST /api/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${SECRET_TOKEN}\r\n` +
         `Content-Type: ${form.headers['content-type']}\r\n` +
         `Content-Length: ${form.payload.length}\r\nContent-Length: 5\r\n\r\n${form.payload.toString()}`,
       400,
     ],
     [
       'a header line without a colon',
-      `POST /api/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${SECRET_TOKEN}\r\nbroken line\r\n\r\n`,
+      () =>
+        `POST /api/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${SECRET_TOKEN}\r\nbroken line\r\n\r\n`,
       400,
     ],
     [
       'headers past the size limit',
-      `POST /api/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${SECRET_TOKEN}\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      () =>
+        `POST /api/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${SECRET_TOKEN}\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
       431,
     ],
   ])(
     '%s: the backend shape, and no raw bytes in the log at trace level',
     async (_, request, status) => {
       log = '';
-      const answer = parse(await rawExchange(request));
+      const answer = parse(await rawExchange(request(await login())));
       expect(answer).toEqual({
         status,
         body: { error: true, error_code: status, message: expect.any(String) },

@@ -177,6 +177,29 @@ describe('getLeads', () => {
   });
 });
 
+// The session comes before the form: a stale phone that sends a form the
+// route would refuse is told to sign in again, not that its form is wrong.
+test.each([
+  [
+    'getLeads',
+    [
+      ['start_id', '0'],
+      ['lead_type', '9'],
+    ],
+    401,
+  ],
+  ['dashboard', [['start_date', TODAY]], 200],
+] as [string, [string, string][], number][])(
+  '%s judges the session before refusing its form',
+  async (endpoint, own, status) => {
+    const stale = { ...who, token: 'a-token-nobody-has' };
+    const refused = await server.post(endpoint, withSession(stale, own), stale.token);
+    expect([refused.statusCode, refused.json().error_code]).toEqual([status, 101]);
+    const bad = await send(endpoint, own);
+    expect([bad.statusCode, bad.json().error_code]).toEqual([400, 400]);
+  },
+);
+
 describe('leadDetails', () => {
   test('returns the lead and its history in order to its own employee only', async () => {
     const { leads } = await page('2', 0);

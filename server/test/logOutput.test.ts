@@ -118,7 +118,7 @@ async function startServer(
  * its log line can be found; the numbers of those answered.
  */
 async function load(base: string, isDone: () => boolean): Promise<number[]> {
-  const { payload, headers } = multipart([['userid', 'nobody']]);
+  const { payload, headers } = await multipart([['userid', 'nobody']]);
   const answered: number[] = [];
   let next = 0;
   const client = async () => {

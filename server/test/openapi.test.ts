@@ -68,7 +68,7 @@ describe('each form in the document', () => {
     );
 
   async function post(url: string, fields: Fields) {
-    const { payload, headers } = multipart(fields, { authorization: 'not-a-token' });
+    const { payload, headers } = await multipart(fields, { authorization: 'not-a-token' });
     const response = await fetch(`${base}${url}`, { method: 'POST', headers, body: payload });
     return {
       status: response.status,

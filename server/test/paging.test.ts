@@ -92,8 +92,9 @@ test.each([1, 3, 4, 10])('every offset with pages of %i matches a plain OFFSET',
   }
 });
 
-// On PostgreSQL a page and its total come with the session, in one statement,
-// from the head of the list or through the seek; on SQLite they are read apart.
+// A page and its total come with the session: on PostgreSQL in one
+// statement, from the head of the list or through the seek; on SQLite the
+// session first and the page once asked for.
 test.each([
   ['from the head of the list', () => repos.leads],
   ['through the seek', () => seeking],
@@ -102,24 +103,19 @@ test.each([
     { tokenHash: 'pager-hash', employeeId, otpHash: 'x', otpExpiresAt: START },
     START,
   );
-  expect(
-    await leads().listWithSession('no-such-hash', { category: 1, offset: 0, limit: 3 }),
-  ).toEqual(open.kind === 'postgres' ? { found: undefined } : undefined);
+  const page = { category: 1, offset: 0, limit: 3 };
+  expect((await leads().listWithSession('no-such-hash', page)).found).toBeUndefined();
   for (let offset = 0; offset <= 25; offset += 1) {
-    const read = await leads().listWithSession('pager-hash', { category: 1, offset, limit: 3 });
-    if (open.kind === 'sqlite') {
-      expect(read).toBeUndefined();
-      continue;
-    }
-    expect({ offset, employee: read?.found?.employee.id, data: read?.data }).toEqual({
+    const read = await leads().listWithSession('pager-hash', { ...page, offset });
+    expect({ offset, employee: read.found?.employee.id, data: await read.data() }).toEqual({
       offset,
       employee: employeeId,
       data: { rows: await reference(offset, 3), total: 23 },
     });
   }
   // A list the employee never had a lead in: no total row at all.
-  const empty = await leads().listWithSession('pager-hash', { category: 4, offset: 0, limit: 3 });
-  if (open.kind === 'postgres') expect(empty?.data).toEqual({ rows: [], total: 0 });
+  const empty = await leads().listWithSession('pager-hash', { ...page, category: 4 });
+  expect(await empty.data()).toEqual({ rows: [], total: 0 });
   await open.db.deleteFrom('sessions').where('token_hash', '=', 'pager-hash').execute();
 });
 

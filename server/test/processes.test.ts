@@ -56,7 +56,7 @@ function processEnv(
 }
 
 async function post(server: Server, endpoint: string, fields: Fields, authorization?: string) {
-  const { payload, headers } = multipart(
+  const { payload, headers } = await multipart(
     fields,
     authorization === undefined ? {} : { authorization },
   );

@@ -33,7 +33,7 @@ async function serverHoldingLogins(logLevel: 'error' | 'info' = 'error') {
   const app = await buildApp(settings, { sms, logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  const body = multipart([
+  const body = await multipart([
     ['username', DEMO.userId],
     ['password', DEMO.password],
   ]);

@@ -102,17 +102,17 @@ test('overlapping wrong passwords get no more checks between them than the limit
 
 test('behind a TLS proxy, the throttle counts the forwarded client address', async () => {
   server = await startServer(testSettings({ isBehindTlsProxy: true, throttleMaxPerAddress: 2 }));
-  const from = (client: string, userId: string) =>
+  const from = async (client: string, userId: string) =>
     server.app.inject({
       method: 'POST',
       url: '/api/login',
-      ...multipart(
+      ...(await multipart(
         [
           ['username', userId],
           ['password', 'wrong'],
         ],
         { 'x-forwarded-for': client },
-      ),
+      )),
     });
   await from('203.0.113.7', 'a');
   await from('203.0.113.7', 'b');
@@ -376,11 +376,11 @@ test('the log has one line per request, with method, URL and status, and no pass
   });
   const outbox = memoryOutbox();
   const app = await buildApp(settings, { sms: outbox, now: () => START, logStream });
-  const send = (endpoint: string, fields: [string, string][], authorization?: string) =>
+  const send = async (endpoint: string, fields: [string, string][], authorization?: string) =>
     app.inject({
       method: 'POST',
       url: `/api/${endpoint}`,
-      ...multipart(fields, authorization ? { authorization } : {}),
+      ...(await multipart(fields, authorization ? { authorization } : {})),
     });
   const token = (
     await send('login', [

@@ -33,10 +33,10 @@ async function loginThroughWebhook() {
   const reply = await app.inject({
     method: 'POST',
     url: '/api/login',
-    ...multipart([
+    ...(await multipart([
       ['username', DEMO.userId],
       ['password', DEMO.password],
-    ]),
+    ])),
   });
   const sessions = await app.database.db.selectFrom('sessions').selectAll().execute();
   await app.close();

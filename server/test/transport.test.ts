@@ -186,7 +186,7 @@ describe('transport settings', () => {
     server = await startServer(testSettings({ tlsCertFile: cert, tlsKeyFile: key }));
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = server.app.server.address() as AddressInfo;
-    const form = multipart([
+    const form = await multipart([
       ['username', 'nobody'],
       ['password', 'x'],
     ]);

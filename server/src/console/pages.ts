@@ -90,6 +90,7 @@ function sendCsv(reply: FastifyReply, name: string, rows: (string | number)[][])
   return csvOf(rows);
 }
 
+/** The Attendance and Reports pages. */
 export const consolePageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos, settings } = ctx;
   const today = () => todayIn(settings.businessTimeZone, ctx.now());
@@ -202,6 +203,11 @@ export const consolePageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
       ),
     ]);
   });
+};
+
+/** The Follow-up types and Activity pages. */
+export const consoleTypeAndActivityRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { repos } = ctx;
 
   app.get(ROUTES.followUpTypes, async (): Promise<FollowUpTypesReply> => {
     return { types: (await repos.followUpTypes.list()).map(typeOf) };

@@ -27,7 +27,7 @@ import {
 import { readBody } from './input';
 import { consoleImportRoutes } from './importRoutes';
 import { consoleLeadRoutes } from './leads';
-import { consolePageRoutes } from './pages';
+import { consolePageRoutes, consoleTypeAndActivityRoutes } from './pages';
 import { consoleTeamRoutes } from './team';
 import type { Employee } from '../db/schema';
 
@@ -123,6 +123,7 @@ export const consoleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   await app.register(consoleLeadRoutes, ctx);
   await app.register(consoleTeamRoutes, ctx);
   await app.register(consolePageRoutes, ctx);
+  await app.register(consoleTypeAndActivityRoutes, ctx);
   await app.register(consoleImportRoutes, ctx);
 
   // An unknown console path is the API's 404, never the web build's page.

@@ -77,27 +77,42 @@ export function attendanceOf(day: AttendanceDay): Attendance {
   };
 }
 
+function memberOf(row: TeamRow, day: AttendanceDay | undefined): TeamMember {
+  return {
+    userId: row.user_id,
+    name: row.name,
+    designation: row.designation,
+    mobile_no: row.mobile_no,
+    role: row.role,
+    manager:
+      row.manager_user_id === null
+        ? null
+        : { userId: row.manager_user_id, name: row.manager_name ?? '' },
+    active: row.is_active === 1,
+    last_sign_in: row.last_sign_in_at,
+    devices: Number(row.devices ?? 0),
+    today: day ? attendanceOf(day) : null,
+  };
+}
+
+/** The employee a path names, if the caller may act on them. */
+async function target(
+  repos: AppContext['repos'],
+  request: FastifyRequest<{ Params: { userId: string } }>,
+): Promise<Employee> {
+  const caller = callerOfConsole(request);
+  const userId = pathText(request.params.userId, employeeNotFound);
+  const employee = await repos.console.findMember(scopeOf(caller.employee), userId);
+  if (!employee) throw employeeNotFound();
+  if (employee.id === caller.employee.id) {
+    throw badRequest('Your own account is changed with the command line, not here.');
+  }
+  return employee;
+}
+
 export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos, settings } = ctx;
   const today = () => todayIn(settings.businessTimeZone, ctx.now());
-
-  function memberOf(row: TeamRow, day: AttendanceDay | undefined): TeamMember {
-    return {
-      userId: row.user_id,
-      name: row.name,
-      designation: row.designation,
-      mobile_no: row.mobile_no,
-      role: row.role,
-      manager:
-        row.manager_user_id === null
-          ? null
-          : { userId: row.manager_user_id, name: row.manager_name ?? '' },
-      active: row.is_active === 1,
-      last_sign_in: row.last_sign_in_at,
-      devices: Number(row.devices ?? 0),
-      today: day ? attendanceOf(day) : null,
-    };
-  }
 
   /** One member as the Team page shows them, read afresh after a change. */
   async function memberReply(request: FastifyRequest, userId: string): Promise<TeamMemberReply> {
@@ -105,20 +120,6 @@ export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
     const row = (await repos.console.team(scope)).find((member) => member.user_id === userId);
     if (!row) throw employeeNotFound();
     return { member: memberOf(row, await repos.attendance.day(row.id, today())) };
-  }
-
-  /** The employee a path names, if the caller may act on them. */
-  async function target(
-    request: FastifyRequest<{ Params: { userId: string } }>,
-  ): Promise<Employee> {
-    const caller = callerOfConsole(request);
-    const userId = pathText(request.params.userId, employeeNotFound);
-    const employee = await repos.console.findMember(scopeOf(caller.employee), userId);
-    if (!employee) throw employeeNotFound();
-    if (employee.id === caller.employee.id) {
-      throw badRequest('Your own account is changed with the command line, not here.');
-    }
-    return employee;
   }
 
   app.get(ROUTES.team, async (request): Promise<TeamReply> => {
@@ -195,7 +196,7 @@ export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
   }
 
   app.post<{ Params: { userId: string } }>(ROUTES.deactivate, async (request) => {
-    const employee = await target(request);
+    const employee = await target(repos, request);
     const caller = callerOfConsole(request).employee;
     // A half-done deactivation would leave a phone that still receives the
     // employee's notifications, or a session still open.
@@ -205,7 +206,7 @@ export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
   });
 
   app.post<{ Params: { userId: string } }>(ROUTES.reactivate, async (request) => {
-    const employee = await target(request);
+    const employee = await target(repos, request);
     await reactivateEmployee(repos, employee);
     await recordActivity(
       ctx,
@@ -220,7 +221,7 @@ export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
     ROUTES.resetPassword,
     async (request): Promise<OkReply> => {
       const body = readBody(request.body, PASSWORD);
-      const employee = await target(request);
+      const employee = await target(repos, request);
       const password = newPassword(body.password, body.passwordAgain);
       const passwordHash = await hashPassword(password, settings.passwordHashCost);
       // A reset is how a password that got out is taken back: sessions opened
@@ -243,7 +244,7 @@ export const consoleTeamRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
   app.post<{ Params: { userId: string } }>(
     ROUTES.endSessions,
     async (request): Promise<EndSessionsReply> => {
-      const employee = await target(request);
+      const employee = await target(repos, request);
       const ended = await endEverything(employee);
       await recordActivity(
         ctx,

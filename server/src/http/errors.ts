@@ -75,7 +75,11 @@ export function frameworkErrors(
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((failure: FastifyError | ApiError, request, reply) => {
     if (failure instanceof ApiError) {
-      return reply.code(failure.statusCode).send(failure.body());
+      // The dashboard tells the app to sign in again in a 200 reply.
+      const isExpiredAsReply =
+        failure instanceof SessionRefused &&
+        request.routeOptions.config.session === 'expired-as-reply';
+      return reply.code(isExpiredAsReply ? 200 : failure.statusCode).send(failure.body());
     }
     if (isDatabaseUnreachable(failure)) {
       // Only the requests that were using a lost connection, or that came

@@ -24,17 +24,6 @@ export type Caller = { employee: Employee; session: Session };
  */
 export type SessionRule = 'verified' | 'unverified-allowed' | 'expired-as-reply';
 
-/**
- * The read a route makes along with its session, for the fields of its form;
- * undefined where it cannot (a form that the handler will refuse, or a
- * database or query that reads better apart), and the session is then looked
- * up alone.
- */
-export type ReadWithSession = (
-  fields: Partial<Record<string, string>>,
-  tokenHash: string,
-) => Promise<SessionRead> | undefined;
-
 /** The typed fields of a form shape written `as const`. */
 export type FormOf<S> = S extends FormShape<infer R, infer O> ? Form<R, O> : never;
 
@@ -43,12 +32,17 @@ declare module 'fastify' {
     /** The multipart form the route reads; the preHandler puts it in `request.body`. */
     form?: FormShape<string, string>;
     session?: SessionRule;
-    readWithSession?: ReadWithSession;
+    /**
+     * The handler reads its data with the session, in one read (see
+     * readWithSession), and the session is checked there rather than before
+     * the handler.
+     */
+    readsWithSession?: boolean;
   }
   interface FastifyRequest {
     caller: Caller | null;
-    /** What the route's readWithSession read, once the session is admitted. */
-    sessionData: unknown;
+    /** Checks this request's session, read by `read`; set for a route that readsWithSession. */
+    admit: (<T = undefined>(read?: SessionReader<T>) => Promise<T>) | null;
   }
 }
 
@@ -61,9 +55,10 @@ export type SessionCheck = {
   /** The `access_token` field, for routes that carry one. */
   tokenField?: string;
   isUnverifiedAllowed?: boolean;
-  /** The route's read to make in the session's statement, given the token's hash. */
-  readAlong?: (tokenHash: string) => Promise<SessionRead> | undefined;
 };
+
+/** Reads the session of a token's hash together with a route's data (see SessionRead). */
+export type SessionReader<T> = (tokenHash: string) => Promise<SessionRead<T>>;
 
 export function sessionChecker(
   repos: Repositories,
@@ -77,18 +72,21 @@ export function sessionChecker(
     return at - session.created_at <= lifetimeMs && at - session.last_seen_at <= idleMs;
   }
 
-  async function authenticate(
+  const sessionAlone: SessionReader<undefined> = async (tokenHash) => ({
+    found: await repos.sessions.findWithEmployee(tokenHash),
+    data: () => Promise.resolve(undefined),
+  });
+
+  /** The caller, and what `read` read with the session once it has passed every check. */
+  async function authenticate<T = undefined>(
     request: FastifyRequest,
     check: SessionCheck,
-  ): Promise<Caller & { data?: unknown }> {
+    read: SessionReader<T> = sessionAlone as SessionReader<T>,
+  ): Promise<Caller & { data: T }> {
     const header = request.headers.authorization;
     if (typeof header !== 'string' || header === '') throw new SessionRefused();
     if (check.tokenField !== undefined && check.tokenField !== header) throw new SessionRefused();
-    const tokenHash = sha256(header);
-    const along = check.readAlong?.(tokenHash);
-    const { found, data } = along
-      ? await along
-      : { found: await repos.sessions.findWithEmployee(tokenHash), data: undefined };
+    const { found, data } = await read(sha256(header));
     const at = now();
     // A console session's cookie is no phone's token, even in this header.
     if (!found || found.session.kind !== 'app' || !isLive(found.session, at)) {
@@ -100,7 +98,7 @@ export function sessionChecker(
     if (!isVerified && !(check.isUnverifiedAllowed && isInCodeWindow)) throw new SessionRefused();
     if (employee.is_active !== 1 || employee.user_id !== check.userId) throw new SessionRefused();
     if (at - session.last_seen_at > TOUCH_AFTER_MS) await repos.sessions.touch(session.id, at);
-    return { employee, session, data };
+    return { employee, session, data: await data() };
   }
 
   return { authenticate, isLive };
@@ -108,37 +106,60 @@ export function sessionChecker(
 
 export type SessionChecker = ReturnType<typeof sessionChecker>;
 
-/** Reads the form each route declares, then checks the session it asks for. */
+/**
+ * Reads the form each route declares, then checks the session it asks for;
+ * for a route that readsWithSession, the handler does so (readWithSession).
+ */
 export function installSessionHook(app: FastifyInstance, checker: SessionChecker): void {
   app.decorateRequest('caller', null);
-  app.decorateRequest('sessionData', undefined);
-  app.addHook('preHandler', async (request, reply) => {
-    const { form, session, readWithSession } = request.routeOptions.config;
+  app.decorateRequest('admit', null);
+  app.addHook('preHandler', async (request) => {
+    const { form, session, readsWithSession } = request.routeOptions.config;
     if (!form) return;
     const fields: Partial<Record<string, string>> = await readForm(request, form);
     request.body = fields;
     if (!session) return;
-    try {
-      const { data, ...caller } = await checker.authenticate(request, {
-        userId: fields.userid ?? fields.user_id,
-        tokenField: fields.access_token,
-        isUnverifiedAllowed: session === 'unverified-allowed',
-        readAlong: readWithSession && ((tokenHash) => readWithSession(fields, tokenHash)),
-      });
-      request.caller = caller;
-      request.sessionData = data;
-    } catch (failure) {
-      if (session === 'expired-as-reply' && failure instanceof SessionRefused) {
-        return reply.code(200).send(failure.body());
-      }
-      throw failure;
+    const check: SessionCheck = {
+      userId: fields.userid ?? fields.user_id,
+      tokenField: fields.access_token,
+      isUnverifiedAllowed: session === 'unverified-allowed',
+    };
+    if (readsWithSession) {
+      request.admit = async (read) => {
+        const { data, ...caller } = await checker.authenticate(request, check, read);
+        request.caller = caller;
+        return data;
+      };
+      return;
     }
+    const { data: _, ...caller } = await checker.authenticate(request, check);
+    request.caller = caller;
   });
 }
 
-/** What the route's readWithSession read for this admitted request; undefined when it read nothing. */
-export function sessionDataOf<T>(request: FastifyRequest): T | undefined {
-  return request.sessionData as T | undefined;
+/**
+ * The one read of a route that readsWithSession: the form made into the
+ * route's query by `parse`, then the session and the data read by `read`
+ * (the repository decides how, see SessionRead) and the session checked
+ * exactly as the hook checks any other; the data once it is admitted. A form
+ * that `parse` refuses is refused after the session is judged alone, so
+ * that the session comes before the form as on every route.
+ */
+export async function readWithSession<F, Q, T>(
+  request: FastifyRequest & { body: F },
+  parse: (form: F) => Q,
+  read: (tokenHash: string, query: Q) => Promise<SessionRead<T>>,
+): Promise<T> {
+  const admit = request.admit;
+  if (!admit) throw new Error(`${request.routeOptions.url} does not read with its session`);
+  let query: Q;
+  try {
+    query = parse(request.body);
+  } catch (refusal) {
+    await admit();
+    throw refusal;
+  }
+  return admit((tokenHash) => read(tokenHash, query));
 }
 
 /** The caller the hook found; only routes with a `session` rule have one. */

@@ -56,25 +56,44 @@ export type ActivityRow = {
 
 const COSTLY = { isCostly: true } as const;
 
-export function consoleRepository(db: Db, kind: DatabaseKind) {
-  /** The ids of the employees in a scope, as a subquery. */
-  const teamIds = (scope: Scope) =>
-    db
-      .selectFrom('employees')
-      .select('employees.id')
-      .where('employees.manager_id', '=', scope.managerId as number);
+/** The ids of the employees in a scope, as a subquery. */
+const teamIdsOf = (db: Db, scope: Scope) =>
+  db
+    .selectFrom('employees')
+    .select('employees.id')
+    .where('employees.manager_id', '=', scope.managerId as number);
 
-  function inScope<O>(
-    select: SelectQueryBuilder<Database, 'leads', O>,
-    scope: Scope,
-  ): SelectQueryBuilder<Database, 'leads', O> {
-    return scope.managerId === null
-      ? select
-      : select.where('leads.employee_id', 'in', teamIds(scope));
-  }
+const LISTED = [
+  'leads.id',
+  'leads.employee_id',
+  'leads.category',
+  'leads.property_name',
+  'leads.client_name',
+  'leads.client_mobile_no',
+  'leads.city',
+  'leads.status',
+  'leads.follow_up',
+  'leads.assigned_date',
+  'leads.next_followup_date',
+] as const;
+
+/** A query narrowed to the leads a scope sees. */
+function inScope<O>(
+  db: Db,
+  select: SelectQueryBuilder<Database, 'leads', O>,
+  scope: Scope,
+): SelectQueryBuilder<Database, 'leads', O> {
+  return scope.managerId === null
+    ? select
+    : select.where('leads.employee_id', 'in', teamIdsOf(db, scope));
+}
+
+/** The leads a scope sees and a query matches, a page of them, their ids and count. */
+function consoleLeadReads(db: Db, kind: DatabaseKind) {
+  const teamIds = (scope: Scope) => teamIdsOf(db, scope);
 
   function matching(scope: Scope, query: ConsoleLeadQuery) {
-    let select = inScope(db.selectFrom('leads'), scope);
+    let select = inScope(db, db.selectFrom('leads'), scope);
     if (query.list !== undefined) select = select.where('leads.category', '=', query.list);
     if (query.employee !== undefined) {
       select = select.where('leads.employee_id', 'in', (eb) =>
@@ -87,20 +106,6 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
     if (query.search) select = select.where(searchedTextsHold(kind, likePattern(query.search)));
     return applyLeadFilters(select, kind, query.filters);
   }
-
-  const LISTED = [
-    'leads.id',
-    'leads.employee_id',
-    'leads.category',
-    'leads.property_name',
-    'leads.client_name',
-    'leads.client_mobile_no',
-    'leads.city',
-    'leads.status',
-    'leads.follow_up',
-    'leads.assigned_date',
-    'leads.next_followup_date',
-  ] as const;
 
   /**
    * A team's page of lead ids on PostgreSQL. Left to itself the planner walks
@@ -285,14 +290,19 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
         .execute();
       return rows.map((row) => row.id);
     },
+  };
+}
 
+/** What a scope sees one by one: leads by id, people, members, their attendance. */
+function consoleTeamReads(db: Db) {
+  return {
     /** Of these lead ids, those the scope sees. */
     async visibleLeadIds(scope: Scope, ids: readonly number[]): Promise<number[]> {
       if (ids.length === 0) return [];
       const seen: number[] = [];
       // In slices, so that no statement carries more parameters than SQLite takes.
       for (let i = 0; i < ids.length; i += 500) {
-        const rows = await inScope(db.selectFrom('leads'), scope)
+        const rows = await inScope(db, db.selectFrom('leads'), scope)
           .select('leads.id')
           .where('leads.id', 'in', ids.slice(i, i + 500))
           .execute();
@@ -303,12 +313,11 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
 
     /** A lead the scope sees, whole; undefined for any other. */
     findLead(scope: Scope, id: number): Promise<Lead | undefined> {
-      return inScope(db.selectFrom('leads'), scope)
+      return inScope(db, db.selectFrom('leads'), scope)
         .selectAll()
         .where('leads.id', '=', id)
         .executeTakeFirst();
     },
-
     /** Names of these employees, by user id. */
     async peopleByUserId(userIds: readonly (string | null)[]): Promise<Map<string, Person>> {
       const unique = [...new Set(userIds.filter((id): id is string => id !== null))];
@@ -383,7 +392,13 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
       if (userId !== undefined) select = select.where('employees.user_id', '=', userId);
       return select.execute();
     },
+  };
+}
 
+/** The Reports and Activity pages' reads, and the activity the console writes. */
+function consoleReportReads(db: Db) {
+  const teamIds = (scope: Scope) => teamIdsOf(db, scope);
+  return {
     /** The leads each of the scope's employees holds now, per list. */
     async listTotals(
       scope: Scope,
@@ -504,6 +519,10 @@ export function consoleRepository(db: Db, kind: DatabaseKind) {
       return { rows, total: Number(totalRow?.n ?? 0) };
     },
   };
+}
+
+export function consoleRepository(db: Db, kind: DatabaseKind) {
+  return { ...consoleLeadReads(db, kind), ...consoleTeamReads(db), ...consoleReportReads(db) };
 }
 
 export type ConsoleRepository = ReturnType<typeof consoleRepository>;

@@ -1,14 +1,30 @@
-// The dashboard's reads, made in one statement with the session of the
-// request on PostgreSQL, where each statement is a round trip over the
-// network and costs the event loop its protocol messages: the four counts and
-// the day's punches come along with the session instead of after it.
+// The dashboard's reads: the four counts and the day's punches, with the
+// session of the request. On PostgreSQL, where each statement is a round
+// trip over the network and costs the event loop its protocol messages,
+// they come in the session's own statement instead of after it.
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { compiledOnce, onDb } from '../db/compiled';
 import type { DatabaseKind } from '../db/dialect';
 import type { Attendance } from '../db/schema';
-import type { CategoryCounts } from './leads';
-import { type SessionRead, type SessionRow, sessionLookup, sessionOfRow } from './sessions';
+import type { CategoryCounts } from './leadCounts';
+import {
+  type SessionFinder,
+  type SessionRead,
+  type SessionRow,
+  readAfterSession,
+  readInSessionRow,
+  sessionLookup,
+} from './sessions';
+
+export type DateRange = { start: string; end: string };
+
+/** The reads the dashboard makes apart from the session. */
+export type DashboardParts = {
+  findSession: SessionFinder;
+  countsByCategory(employeeId: number, range?: DateRange): Promise<CategoryCounts>;
+  day(employeeId: number, workDate: string): Promise<Attendance | undefined>;
+};
 
 export type DashboardRead = { counts: CategoryCounts; day: Attendance | undefined };
 
@@ -16,7 +32,7 @@ type Row = SessionRow & { [K in `c${keyof CategoryCounts}`]: number | string | n
   [K in keyof Attendance as `a_${K}`]: Attendance[K] | null;
 };
 
-export function dashboardRepository(db: Db, kind: DatabaseKind) {
+export function dashboardRepository(db: Db, kind: DatabaseKind, parts: DashboardParts) {
   // The counts as countsByCategory gives them: all dates from the totals,
   // a range from the running counts of its dates.
   const counts = (isRange: boolean, start: unknown, end: unknown) => {
@@ -49,43 +65,50 @@ export function dashboardRepository(db: Db, kind: DatabaseKind) {
   return {
     /**
      * The dashboard's counts (within the range when given) and the punches
-     * of a work date, read with the session of a token (see SessionRead);
-     * undefined where they are read apart (SQLite, where a statement costs
-     * no round trip).
+     * of a work date, read with the session of a token (see SessionRead).
      */
-    withSession(
+    async read(
       tokenHash: string,
       workDate: string,
-      range?: { start: string; end: string },
-    ): Promise<SessionRead<DashboardRead>> | undefined {
-      if (!reads) return undefined;
-      const statement = range
+      range?: DateRange,
+    ): Promise<SessionRead<DashboardRead>> {
+      if (!reads) {
+        return readAfterSession(parts.findSession, tokenHash, async (employeeId) => {
+          const [counts, day] = await Promise.all([
+            parts.countsByCategory(employeeId, range),
+            parts.day(employeeId, workDate),
+          ]);
+          return { counts, day };
+        });
+      }
+      const [row] = await (range
         ? reads.range({ tokenHash, workDate, ...range })
-        : reads.all({ tokenHash, workDate });
-      return statement.then(([row]) => {
-        if (!row) return { found: undefined };
-        const day: Attendance | undefined =
-          row.a_id === null
-            ? undefined
-            : {
-                id: row.a_id,
-                employee_id: row.a_employee_id as number,
-                work_date: row.a_work_date as string,
-                punched_in_at: row.a_punched_in_at as number,
-                in_latitude: row.a_in_latitude,
-                in_longitude: row.a_in_longitude,
-                punched_out_at: row.a_punched_out_at,
-                out_latitude: row.a_out_latitude,
-                out_longitude: row.a_out_longitude,
-              };
-        const counts: CategoryCounts = {
-          1: Number(row.c1 ?? 0),
-          2: Number(row.c2 ?? 0),
-          3: Number(row.c3 ?? 0),
-          4: Number(row.c4 ?? 0),
-        };
-        return { found: sessionOfRow(row), data: { counts, day } };
-      });
+        : reads.all({ tokenHash, workDate }));
+      return readInSessionRow(row, dashboardOfRow);
     },
   };
+}
+
+function dashboardOfRow(row: Row): DashboardRead {
+  const day: Attendance | undefined =
+    row.a_id === null
+      ? undefined
+      : {
+          id: row.a_id,
+          employee_id: row.a_employee_id as number,
+          work_date: row.a_work_date as string,
+          punched_in_at: row.a_punched_in_at as number,
+          in_latitude: row.a_in_latitude,
+          in_longitude: row.a_in_longitude,
+          punched_out_at: row.a_punched_out_at,
+          out_latitude: row.a_out_latitude,
+          out_longitude: row.a_out_longitude,
+        };
+  const counts: CategoryCounts = {
+    1: Number(row.c1 ?? 0),
+    2: Number(row.c2 ?? 0),
+    3: Number(row.c3 ?? 0),
+    4: Number(row.c4 ?? 0),
+  };
+  return { counts, day };
 }

@@ -7,18 +7,25 @@ import { deviceRepository } from './devices';
 import { employeeRepository } from './employees';
 import { followUpTypeRepository } from './followUpTypes';
 import { leadRepository } from './leads';
-import { sessionRepository } from './sessions';
+import { sessionFinder, sessionRepository } from './sessions';
 
 export function repositories({ db, kind }: OpenDatabase) {
+  const findSession = sessionFinder(db);
+  const leads = leadRepository(db, kind, undefined, undefined, findSession);
+  const attendance = attendanceRepository(db);
   return {
     employees: employeeRepository(db),
-    sessions: sessionRepository(db),
+    sessions: sessionRepository(db, findSession),
     authFailures: authFailureRepository(db),
     devices: deviceRepository(db),
     followUpTypes: followUpTypeRepository(db),
-    leads: leadRepository(db, kind),
-    attendance: attendanceRepository(db),
-    dashboard: dashboardRepository(db, kind),
+    leads,
+    attendance,
+    dashboard: dashboardRepository(db, kind, {
+      findSession,
+      countsByCategory: leads.countsByCategory,
+      day: attendance.day,
+    }),
     console: consoleRepository(db, kind),
   };
 }

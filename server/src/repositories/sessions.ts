@@ -8,13 +8,34 @@ import type { Employee, Session, SessionKind } from '../db/schema';
 export type SessionWithEmployee = { session: Session; employee: Employee };
 
 /**
- * A request's data read in the same statement as the session of its token,
- * so that the request makes one round trip to the database instead of two.
- * The data is read for the session's own employee and is handed on only
- * once the session has passed every check (http/session.ts); a refused one
- * is refused as ever and the data dropped.
+ * A request's data read with the session of its token. Where the database
+ * gains from it (PostgreSQL, where each statement is a round trip) both come
+ * in one statement; elsewhere the session is read alone and the data only
+ * when `data` is called. Either way the data is the session's own employee's
+ * and is taken only once the session has passed every check
+ * (http/session.ts); for a refused session it is never asked for.
  */
-export type SessionRead<T = unknown> = { found: SessionWithEmployee | undefined; data?: T };
+export type SessionRead<T> = { found: SessionWithEmployee | undefined; data(): Promise<T> };
+
+/** The data read apart from the session: after it, for its employee. */
+export async function readAfterSession<T>(
+  find: SessionFinder,
+  tokenHash: string,
+  read: (employeeId: number) => Promise<T>,
+): Promise<SessionRead<T>> {
+  const found = await find(tokenHash);
+  return { found, data: () => read((found as SessionWithEmployee).employee.id) };
+}
+
+/** The session and the data that came in its statement's one row (none: no such session). */
+export function readInSessionRow<R extends SessionRow, T>(
+  row: R | undefined,
+  data: (row: R) => T,
+): SessionRead<T> {
+  if (!row) return { found: undefined, data: () => Promise.reject(new Error('no session')) };
+  const value = data(row);
+  return { found: sessionOfRow(row), data: () => Promise.resolve(value) };
+}
 
 /**
  * The session of a token hash joined to its employee, whose columns carry an
@@ -82,18 +103,23 @@ export function sessionOfRow(row: SessionRow): SessionWithEmployee {
   };
 }
 
-export function sessionRepository(db: Db) {
+/** The session of a token hash with its employee; undefined when either is missing. */
+export type SessionFinder = (tokenHash: string) => Promise<SessionWithEmployee | undefined>;
+
+export function sessionFinder(db: Db): SessionFinder {
   // Every request that carries a session reads both rows; one join reads them in one step.
   const sessionAndEmployee = compiledOnce(db, (args: { tokenHash: string }) =>
     sessionLookup(db, args.tokenHash),
   );
+  return async (tokenHash) => {
+    const [row] = await sessionAndEmployee({ tokenHash });
+    return row && sessionOfRow(row);
+  };
+}
 
+export function sessionRepository(db: Db, find: SessionFinder = sessionFinder(db)) {
   return {
-    /** The session of a token hash with its employee; undefined when either is missing. */
-    async findWithEmployee(tokenHash: string): Promise<SessionWithEmployee | undefined> {
-      const [row] = await sessionAndEmployee({ tokenHash });
-      return row && sessionOfRow(row);
-    },
+    findWithEmployee: find,
 
     async create(
       values: {

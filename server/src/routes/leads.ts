@@ -1,24 +1,19 @@
-// The signed-in employee's own data: dashboard counts, lead pages, one lead
-// with its history, the follow-up types, and recording a follow-up.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+// The signed-in employee's own data: dashboard counts, lead pages and one lead
+// with its history (the follow-ups are in followUps.ts).
+import type { FastifyPluginAsync } from 'fastify';
 import { CATEGORY_CHOICES, countMembers, listCategoryOf } from '../categories';
 import type { AppContext } from '../context';
-import { addDays, isWireDate, todayIn } from '../dates';
+import { isWireDate, todayIn } from '../dates';
 import { ApiError, badRequest } from '../http/errors';
 import { wholeNumber } from '../http/form';
-import { type FormOf, type ReadWithSession, callerOf, sessionDataOf } from '../http/session';
-import type { DashboardRead } from '../repositories/dashboard';
-import type { ListPage } from '../repositories/leads';
+import { type FormOf, callerOf, readWithSession } from '../http/session';
 import { attendanceMember } from './attendance';
 import { LEAD_FILTER_FIELDS, readLeadFilters } from './leadFilters';
 import { replies } from './replies';
 
 const MAX_SEARCH = 200;
-const MAX_COMMENT = 2000;
-// Far enough for any real plan, near enough to catch a mistyped year.
-const MAX_DAYS_AHEAD = 3660;
 
-const notFound = () => new ApiError(404, 404, 'Lead not found.');
+export const notFound = () => new ApiError(404, 404, 'Lead not found.');
 
 function category(value: string): number {
   const found = listCategoryOf(value);
@@ -26,7 +21,7 @@ function category(value: string): number {
   return found;
 }
 
-function wireDate(value: string, field: string): string {
+export function wireDate(value: string, field: string): string {
   if (!isWireDate(value)) throw badRequest(`The field ${field} must be a date as YYYY-MM-DD.`);
   return value;
 }
@@ -40,30 +35,6 @@ const GET_LEADS_FORM = {
   optional: ['search', ...LEAD_FILTER_FIELDS],
 } as const;
 const LEAD_DETAILS_FORM = { required: ['userid', 'lead_id', 'access_token'] } as const;
-const FOLLOW_UP_TYPES_FORM = { required: ['userid', 'access_token'] } as const;
-const UPDATE_LEADS_FORM = {
-  required: [
-    'userid',
-    'lead_id',
-    'lead_followup',
-    'followup_date',
-    'followup_comment',
-    'access_token',
-  ],
-  optional: ['client_ref'],
-} as const;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The phone's own id of a follow-up, in one spelling; absent when not sent. */
-function clientRef(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  if (!UUID.test(value)) throw badRequest('The field client_ref must be a UUID.');
-  return value.toLowerCase();
-}
-
-const FOLLOW_UP_DONE = { error: false, error_code: 200, message: 'Lead updated successfully.' };
-
 /** What the backend takes beyond the common requests, told in the dashboard reply. */
 export const CAPABILITIES = ['followup_ref'];
 
@@ -94,72 +65,22 @@ function listRequest(form: FormOf<typeof GET_LEADS_FORM>) {
   return { category: leadType, offset, search, filters };
 }
 
-/**
- * A read made along with the session, for a form that `parse` accepts; a
- * form it refuses goes the usual way, so that the session is judged before
- * the form, as on every route.
- */
-function alongWithSession<F, Q>(
-  parse: (form: F) => Q,
-  read: (tokenHash: string, query: Q) => ReturnType<ReadWithSession>,
-): ReadWithSession {
-  return (fields, tokenHash) => {
-    let query: Q;
-    try {
-      query = parse(fields as F);
-    } catch {
-      return undefined;
-    }
-    return read(tokenHash, query);
-  };
-}
-
 export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos, settings, now } = ctx;
   const workDate = () => todayIn(settings.businessTimeZone, now());
 
-  type Dashboard = DashboardRead & { today: string };
-  async function readDashboard(request: FastifyRequest): Promise<Dashboard> {
-    const range = dashboardRange(request.body as FormOf<typeof DASHBOARD_FORM>);
-    const employeeId = callerOf(request).employee.id;
-    const today = workDate();
-    const [counts, day] = await Promise.all([
-      repos.leads.countsByCategory(employeeId, range),
-      repos.attendance.day(employeeId, today),
-    ]);
-    return { counts, day, today };
-  }
-
-  async function readList(request: FastifyRequest): Promise<ListPage> {
-    const { offset, ...list } = listRequest(request.body as FormOf<typeof GET_LEADS_FORM>);
-    const query = { ...list, employeeId: callerOf(request).employee.id };
-    const [rows, total] = await Promise.all([
-      repos.leads.page({ ...query, offset, limit: settings.pageSize }),
-      repos.leads.count(query),
-    ]);
-    return { rows, total };
-  }
-
   app.post<{ Body: FormOf<typeof DASHBOARD_FORM> }>(
     '/api/dashboard',
     {
-      config: {
-        form: DASHBOARD_FORM,
-        session: 'expired-as-reply',
-        readWithSession: alongWithSession(dashboardRange, (tokenHash, range) => {
-          const today = workDate();
-          return repos.dashboard
-            .withSession(tokenHash, today, range)
-            ?.then((read) => ({ ...read, data: read.data && { ...read.data, today } }));
-        }),
-      },
+      config: { form: DASHBOARD_FORM, session: 'expired-as-reply', readsWithSession: true },
       schema: { response: replies.dashboard },
     },
     async (request) => {
-      // Counted by the date each lead was assigned to the employee. What came
-      // with the session was read for a form that readDashboard would accept.
-      const { counts, day, today } =
-        sessionDataOf<Dashboard>(request) ?? (await readDashboard(request));
+      // Counted by the date each lead was assigned to the employee.
+      const today = workDate();
+      const { counts, day } = await readWithSession(request, dashboardRange, (tokenHash, range) =>
+        repos.dashboard.read(tokenHash, today, range),
+      );
       return {
         error: false,
         error_code: 200,
@@ -175,17 +96,13 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<{ Body: FormOf<typeof GET_LEADS_FORM> }>(
     '/api/getLeads',
     {
-      config: {
-        form: GET_LEADS_FORM,
-        session: 'verified',
-        readWithSession: alongWithSession(listRequest, (tokenHash, list) =>
-          repos.leads.listWithSession(tokenHash, { ...list, limit: settings.pageSize }),
-        ),
-      },
+      config: { form: GET_LEADS_FORM, session: 'verified', readsWithSession: true },
       schema: { response: replies.getLeads },
     },
     async (request) => {
-      const { rows, total } = sessionDataOf<ListPage>(request) ?? (await readList(request));
+      const { rows, total } = await readWithSession(request, listRequest, (tokenHash, list) =>
+        repos.leads.listWithSession(tokenHash, { ...list, limit: settings.pageSize }),
+      );
       return {
         error: false,
         error_code: 200,
@@ -239,76 +156,6 @@ export const leadRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
           remark: entry.remark,
         })),
       };
-    },
-  );
-
-  app.post(
-    '/api/getLeadFolloup',
-    {
-      config: { form: FOLLOW_UP_TYPES_FORM, session: 'verified' },
-      schema: { response: replies.getLeadFolloup },
-    },
-    async () => {
-      // A retired type is the operator's to keep in history, not to offer.
-      const types = await repos.followUpTypes.offered();
-      return {
-        error: false,
-        error_code: 200,
-        leads_followup_array: types.map((type) => ({ id: type.id, name: type.name })),
-      };
-    },
-  );
-
-  app.post<{ Body: FormOf<typeof UPDATE_LEADS_FORM> }>(
-    '/api/updateLeads',
-    {
-      config: { form: UPDATE_LEADS_FORM, session: 'verified' },
-      schema: { response: replies.done },
-    },
-    async (request) => {
-      const form = request.body;
-      const leadId = wholeNumber(form.lead_id, 'lead_id');
-      const typeId = wholeNumber(form.lead_followup, 'lead_followup');
-      const ref = clientRef(form.client_ref);
-      const caller = callerOf(request);
-      // A repeat of a recorded follow-up (its reply was lost) gets the first
-      // answer, even once its date has passed, and writes nothing.
-      if (ref && (await repos.leads.hasFollowUpRef(caller.employee.id, ref))) {
-        return FOLLOW_UP_DONE;
-      }
-      const followDate = wireDate(form.followup_date, 'followup_date');
-      const comment = form.followup_comment;
-      if (comment.trim() === '') throw badRequest('The follow-up comment is empty.');
-      if ([...comment].length > MAX_COMMENT) {
-        throw badRequest(`The follow-up comment may hold at most ${MAX_COMMENT} characters.`);
-      }
-      const today = todayIn(settings.businessTimeZone, now());
-      if (followDate < today) throw badRequest('The follow-up date cannot be before today.');
-      if (followDate > addDays(today, MAX_DAYS_AHEAD)) {
-        throw badRequest('The follow-up date is too far ahead.');
-      }
-      const lead = await repos.leads.findOwned(leadId, caller.employee.id);
-      if (!lead) throw notFound();
-      const type = await repos.followUpTypes.find(typeId);
-      if (!type) throw badRequest('Unknown follow-up type.');
-      if (type.retired_at !== null) {
-        throw badRequest('This follow-up type is no longer in use; choose another.');
-      }
-      const isRecorded = await repos.leads.recordFollowUp(
-        {
-          leadId: lead.id,
-          employeeId: caller.employee.id,
-          category: type.category,
-          followUpName: type.name,
-          followDate,
-          remark: comment,
-          entryDate: today,
-          clientRef: ref,
-        },
-        now(),
-      );
-      if (!isRecorded) throw notFound();
-      return FOLLOW_UP_DONE;
     },
   );
 };

@@ -1,0 +1,203 @@
+// A list's pages without a search or filters, and its total: the reads
+// behind most getLeads requests. Each query has one shape, built and compiled
+// once (db/compiled.ts); the page size is one setting for the life of the
+// server, so it is written into the SQL, since SQLite plans a literal LIMIT
+// better than a bound one.
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import { compiledOnce, onDb } from '../db/compiled';
+import { type DatabaseKind, SEEK_FROM_OFFSET } from '../db/dialect';
+import type { Lead } from '../db/schema';
+import {
+  type SessionFinder,
+  type SessionRead,
+  type SessionRow,
+  readAfterSession,
+  readInSessionRow,
+  sessionLookup,
+} from './sessions';
+
+/** The columns of a lead as a list shows it. */
+export const LISTED = [
+  'id',
+  'property_name',
+  'client_name',
+  'asm',
+  'assigned_date',
+  'client_mobile_no',
+] as const;
+
+export type ListedLead = Pick<Lead, (typeof LISTED)[number]>;
+
+export type ListPage = { rows: ListedLead[]; total: number };
+
+/** One employee's leads of one category, in list order: newest assigned first, ties by id. */
+export type List = { employeeId: number; category: number };
+
+export type Paging = { offset: number; limit: number };
+
+const listedColumns = sql.join(LISTED.map((column) => sql.ref(column)));
+
+/**
+ * Turns a deep offset into a seek: the running counts tell which assigned
+ * date the offset falls on and how many leads come before that date, so
+ * the page query starts at that date in the index and skips only within
+ * it, instead of stepping over every lead before it. The counts are summed
+ * from the oldest date up and the leads before a date are the total less
+ * that sum, so a deep offset (an old date) is found after a few rows and
+ * the scan stops there (a literal limit lets SQLite stop the running sum at
+ * the first match). Exactly one date holds the offset; no row when it lies
+ * past the last lead. `employee` is a value, or SQL naming the employee of
+ * the statement's session.
+ */
+function seekSql(employee: unknown, category: unknown, offset: unknown) {
+  return sql<{ assigned_date: string; before: number }>`select assigned_date, before from (
+      select assigned_date, n,
+        (select t.n from lead_totals t where t.employee_id = ${employee} and t.category = ${category})
+          - sum(n) over (order by assigned_date rows unbounded preceding) as before
+      from lead_counts
+      where employee_id = ${employee} and category = ${category} and n > 0
+    ) buckets
+    where before <= ${offset} and before + n > ${offset}
+    limit 1`;
+}
+
+/** A page of the list from its head, or from a date a seek found. */
+function pageSql(
+  employee: unknown,
+  category: unknown,
+  limit: number,
+  offset: unknown,
+  from?: unknown,
+) {
+  return sql<ListedLead>`select ${listedColumns} from leads
+    where employee_id = ${employee} and category = ${category}
+      ${from === undefined ? sql`` : sql`and assigned_date <= ${from}`}
+    order by assigned_date desc, id desc
+    limit ${sql.lit(limit)} offset ${offset}`;
+}
+
+export function leadPages(
+  db: Db,
+  kind: DatabaseKind,
+  findSession: SessionFinder,
+  seekFromOffset: number = SEEK_FROM_OFFSET[kind],
+) {
+  const listTotal = compiledOnce(db, (a: List) =>
+    db
+      .selectFrom('lead_totals')
+      .select('n')
+      .where('employee_id', '=', a.employeeId)
+      .where('category', '=', a.category),
+  );
+  const seekDate = compiledOnce(db, (a: List & { offset: number }) =>
+    onDb(db, seekSql(a.employeeId, a.category, a.offset)),
+  );
+
+  /**
+   * PostgreSQL: the session of a token (sessionLookup), its employee's list
+   * total and a page of that list, in one statement and one row; the page
+   * from the head of the list, or through the seek. The page comes as one
+   * JSON array of its rows, so that the session's columns are not sent and
+   * parsed once per lead. No row where the token has no session. A page and
+   * its total read in one statement also agree with each other.
+   */
+  function withSession(limit: number, isSeek: boolean) {
+    type Row = SessionRow & { total: number | string | null; leads: ListedLead[] | null };
+    return compiledOnce(db, (a: { tokenHash: string; category: number; offset: number }) => {
+      const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
+      const page = isSeek
+        ? pageSql(
+            sql`s.employee_id`,
+            a.category,
+            limit,
+            sql`${a.offset} - seek.before`,
+            sql`seek.assigned_date`,
+          )
+        : pageSql(sql`s.employee_id`, a.category, limit, a.offset);
+      return onDb(
+        db,
+        sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
+          select s.*, t.n as total, (
+            select json_agg(page order by page.assigned_date desc, page.id desc) from (${page}) page
+          ) as leads
+          from s
+          left join lead_totals t on t.employee_id = s.employee_id and t.category = ${a.category}
+          ${isSeek ? sql`left join seek on true` : sql``}`,
+      );
+    });
+  }
+
+  function queriesOf(limit: number) {
+    return {
+      head: compiledOnce(db, (a: List & { offset: number }) =>
+        onDb(db, pageSql(a.employeeId, a.category, limit, a.offset)),
+      ),
+      fromDate: compiledOnce(db, (a: List & { date: string; offset: number }) =>
+        onDb(db, pageSql(a.employeeId, a.category, limit, a.offset, a.date)),
+      ),
+      withSession:
+        kind === 'postgres'
+          ? { head: withSession(limit, false), seek: withSession(limit, true) }
+          : undefined,
+    };
+  }
+  const byLimit = new Map<number, ReturnType<typeof queriesOf>>();
+  function queries(limit: number) {
+    let found = byLimit.get(limit);
+    if (!found) {
+      found = queriesOf(limit);
+      byLimit.set(limit, found);
+    }
+    return found;
+  }
+
+  /** Whether a page at this offset starts from a seek rather than the head of the list. */
+  function isSeekOffset(offset: number): boolean {
+    return offset >= Math.max(1, seekFromOffset);
+  }
+
+  async function total(list: List): Promise<number> {
+    const [row] = await listTotal(list);
+    return Number(row?.n ?? 0);
+  }
+
+  async function page(query: List & Paging): Promise<ListedLead[]> {
+    const list = { employeeId: query.employeeId, category: query.category };
+    const { head, fromDate } = queries(query.limit);
+    if (!isSeekOffset(query.offset)) return head({ ...list, offset: query.offset });
+    const [seek] = await seekDate({ ...list, offset: query.offset });
+    if (!seek) return [];
+    return fromDate({
+      ...list,
+      date: seek.assigned_date,
+      offset: query.offset - Number(seek.before),
+    });
+  }
+
+  return {
+    total,
+    page,
+
+    /** A page and its list's total, read with the session of a token (see SessionRead). */
+    async pageWithSession(
+      tokenHash: string,
+      query: { category: number } & Paging,
+    ): Promise<SessionRead<ListPage>> {
+      const together = queries(query.limit).withSession;
+      if (!together) {
+        return readAfterSession(findSession, tokenHash, async (employeeId) => {
+          const list = { employeeId, category: query.category };
+          const [rows, n] = await Promise.all([page({ ...list, ...query }), total(list)]);
+          return { rows, total: n };
+        });
+      }
+      const read = isSeekOffset(query.offset) ? together.seek : together.head;
+      const [row] = await read({ tokenHash, category: query.category, offset: query.offset });
+      return readInSessionRow(row, (found) => ({
+        rows: found.leads ?? [],
+        total: Number(found.total ?? 0),
+      }));
+    },
+  };
+}
