@@ -88,6 +88,61 @@ function inScope<O>(
     : select.where('leads.employee_id', 'in', teamIdsOf(db, scope));
 }
 
+/**
+ * A team's filtered page of lead ids and their total on PostgreSQL, in one
+ * pass. Left to itself the planner joins the team against a scan of every
+ * lead, testing the filters on all of them (100,000 rows, about 75 ms),
+ * and did so twice, for the page and for the total. Here each member's own
+ * leads are read from the owner index (the `offset 0` keeps the planner
+ * from folding the member's read back into that join), only the team's
+ * rows are tested, and the page and the total come from the same matches.
+ */
+async function teamFilteredPage(
+  db: Db,
+  kind: DatabaseKind,
+  scope: Scope,
+  query: ConsoleLeadQuery,
+  offset: number,
+  limit: number,
+): Promise<{ ids: number[]; total: number }> {
+  let members = db
+    .selectFrom('employees as e')
+    .innerJoinLateral(
+      (eb) => {
+        let own = eb
+          .selectFrom('leads')
+          .select('leads.id')
+          .whereRef('leads.employee_id', '=', 'e.id');
+        if (query.list !== undefined) own = own.where('leads.category', '=', query.list);
+        return applyLeadFilters(
+          own as unknown as SelectQueryBuilder<Database, 'leads', { id: number }>,
+          kind,
+          query.filters,
+        )
+          .offset(0)
+          .as('t');
+      },
+      (join) => join.onTrue(),
+    )
+    .select('t.id')
+    .where('e.manager_id', '=', scope.managerId as number);
+  if (query.employee !== undefined) members = members.where('e.user_id', '=', query.employee);
+  const total = sql<string>`(select count(*) from matched)`;
+  const page = sql<number[]>`array(select id from matched
+    order by id desc limit ${limit} offset ${offset})`;
+  const [row] = await runOnce(
+    db,
+    db
+      .with(
+        (cte) => cte('matched').materialized(),
+        () => members,
+      )
+      .selectNoFrom([total.as('total'), page.as('ids')]),
+    COSTLY,
+  );
+  return { ids: (row?.ids ?? []).map(Number), total: Number(row?.total ?? 0) };
+}
+
 /** The leads a scope sees and a query matches, a page of them, their ids and count. */
 function consoleLeadReads(db: Db, kind: DatabaseKind) {
   const teamIds = (scope: Scope) => teamIdsOf(db, scope);
@@ -149,59 +204,6 @@ function consoleLeadReads(db: Db, kind: DatabaseKind) {
       .offset(offset);
   }
 
-  /**
-   * A team's filtered page of lead ids and their total on PostgreSQL, in one
-   * pass. Left to itself the planner joins the team against a scan of every
-   * lead, testing the filters on all of them (100,000 rows, about 75 ms),
-   * and did so twice, for the page and for the total. Here each member's own
-   * leads are read from the owner index (the `offset 0` keeps the planner
-   * from folding the member's read back into that join), only the team's
-   * rows are tested, and the page and the total come from the same matches.
-   */
-  async function teamFilteredPage(
-    scope: Scope,
-    query: ConsoleLeadQuery,
-    offset: number,
-    limit: number,
-  ): Promise<{ ids: number[]; total: number }> {
-    let members = db
-      .selectFrom('employees as e')
-      .innerJoinLateral(
-        (eb) => {
-          let own = eb
-            .selectFrom('leads')
-            .select('leads.id')
-            .whereRef('leads.employee_id', '=', 'e.id');
-          if (query.list !== undefined) own = own.where('leads.category', '=', query.list);
-          return applyLeadFilters(
-            own as unknown as SelectQueryBuilder<Database, 'leads', { id: number }>,
-            kind,
-            query.filters,
-          )
-            .offset(0)
-            .as('t');
-        },
-        (join) => join.onTrue(),
-      )
-      .select('t.id')
-      .where('e.manager_id', '=', scope.managerId as number);
-    if (query.employee !== undefined) members = members.where('e.user_id', '=', query.employee);
-    const total = sql<string>`(select count(*) from matched)`;
-    const page = sql<number[]>`array(select id from matched
-      order by id desc limit ${limit} offset ${offset})`;
-    const [row] = await runOnce(
-      db,
-      db
-        .with(
-          (cte) => cte('matched').materialized(),
-          () => members,
-        )
-        .selectNoFrom([total.as('total'), page.as('ids')]),
-      COSTLY,
-    );
-    return { ids: (row?.ids ?? []).map(Number), total: Number(row?.total ?? 0) };
-  }
-
   /** How many leads a query matches; from the running totals when it only narrows by list. */
   async function count(scope: Scope, query: ConsoleLeadQuery): Promise<number> {
     const isPlain = !query.search && query.employee === undefined && !hasLeadFilters(query.filters);
@@ -234,7 +236,7 @@ function consoleLeadReads(db: Db, kind: DatabaseKind) {
         !query.search &&
         hasLeadFilters(query.filters)
       ) {
-        const { ids, total } = await teamFilteredPage(scope, query, offset, limit);
+        const { ids, total } = await teamFilteredPage(db, kind, scope, query, offset, limit);
         // Still within the team: a lead moved to another team since its id
         // was read is left off rather than shown.
         const rows =
@@ -242,7 +244,7 @@ function consoleLeadReads(db: Db, kind: DatabaseKind) {
             ? []
             : await runOnce(
                 db,
-                inScope(db.selectFrom('leads'), scope)
+                inScope(db, db.selectFrom('leads'), scope)
                   .select(LISTED)
                   .where('leads.id', '=', sql<number>`any(${ids}::integer[])`)
                   .orderBy('leads.id', 'desc'),
