@@ -120,8 +120,6 @@ export async function buildApp(
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler,
     frameworkErrors,
-    // A closing server answers through its own routes (closeConnectionsWhenClosing).
-    return503OnClosing: false,
     // A client that declares a body and then trickles it holds a connection;
     // half a minute is ample for the few kilobytes any request carries.
     requestTimeout: 30_000,
@@ -148,7 +146,6 @@ export async function buildApp(
   installCors(app, settings.corsOrigins);
 
   const whenAnswered = trackAnswers(app);
-  closeConnectionsWhenClosing(app);
   // A server that starts while PostgreSQL is away waits for it; once
   // running, a lost connection costs only the requests that were using it.
   const database = await openDatabaseWhenReachable(settings, (failure) =>
@@ -156,10 +153,7 @@ export async function buildApp(
   );
   app.decorate('database', database);
   app.addHook('onClose', async () => {
-    stopTakingRequests(app);
     await whenAnswered(DRAIN_LIMIT_MS);
-    const closing = closingApps.get(app);
-    if (closing) closing.isDatabaseClosed = true;
     await database.close();
   });
 
@@ -189,41 +183,6 @@ export async function buildApp(
 // How long a closing server waits for handlers still at work; far above any
 // request's own time, and short enough for a process manager's stop timeout.
 const DRAIN_LIMIT_MS = 10_000;
-
-/**
- * The first step of a close, taken before the database closes: the server
- * takes no new connection, and a connection still open (a keep-alive one
- * busy at this moment, or one whose next request is already on its way)
- * gets its next request answered as any other, with `Connection: close`, so
- * that it ends after that reply instead of idling on to its keep-alive
- * timeout and holding the close up. The framework's own closing step comes
- * later, once the database is closed.
- */
-function stopTakingRequests(app: FastifyInstance): void {
-  closingApps.set(app, { isDatabaseClosed: false });
-  // A server that never listened (tests through inject) has nothing to stop.
-  if (app.server.listening) app.server.close(() => undefined);
-  app.server.closeIdleConnections?.();
-}
-
-const closingApps = new WeakMap<FastifyInstance, { isDatabaseClosed: boolean }>();
-
-/**
- * Requests that reach a closing server go through the routes, logged as any
- * other (the framework's own closing refusal has its own body and no URL in
- * its log line); once the database is closed, they are refused in the
- * backend's shape.
- */
-function closeConnectionsWhenClosing(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const closing = closingApps.get(request.server);
-    if (!closing) return;
-    reply.header('connection', 'close');
-    if (closing.isDatabaseClosed) {
-      throw new ApiError(503, 503, 'The server is stopping; try again.');
-    }
-  });
-}
 
 /**
  * Counts the requests whose handlers have not answered yet. The server's

@@ -1,7 +1,7 @@
 // Closing the server lets the requests it is still answering finish on an
 // open database: a rolling restart behind a load balancer must not fail the
 // employees' requests that happen to be in flight.
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
@@ -13,8 +13,8 @@ import { DEMO, multipart, seedDatabase, testSettings } from './helpers';
  * it fail; the login then removes the session it had opened, while the
  * server is closing.
  */
-async function serverHoldingLogins(logLevel: 'error' | 'info' = 'error') {
-  const settings = testSettings({ logLevel });
+async function serverHoldingLogins() {
+  const settings = testSettings({ logLevel: 'error' });
   await seedDatabase(settings);
   let failSms: (() => void) | undefined;
   const sms: SmsGateway = {
@@ -40,8 +40,6 @@ async function serverHoldingLogins(logLevel: 'error' | 'info' = 'error') {
   return {
     settings,
     app,
-    port,
-    loginBody: body,
     log: () => log,
     login: (init: RequestInit = {}) =>
       fetch(`http://127.0.0.1:${port}/api/login`, {
@@ -99,34 +97,4 @@ test('a request whose client has gone still completes its database work before t
     await open.close();
   }
   expect(server.log()).not.toMatch(/destroyed|request failed/);
-});
-
-test('a keep-alive connection busy when the server closes ends after its reply, and never holds the close up', async () => {
-  const server = await serverHoldingLogins('info');
-  // One connection: a login that the SMS gateway holds while the close
-  // begins, and behind it on the same connection a second request.
-  const socket = net.connect(server.port, '127.0.0.1');
-  let received = '';
-  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-  const ended = new Promise((resolve) => socket.once('close', resolve));
-  const { payload, headers } = server.loginBody;
-  const head = (path: string, length: number, type?: string) =>
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-    (type ? `Content-Type: ${type}\r\n` : '') +
-    `Content-Length: ${length}\r\n\r\n`;
-  socket.write(head('/api/login', payload.length, headers['content-type']));
-  socket.write(payload);
-  const closing = server.closeWhileHeld();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  socket.write(head('/api/dashboard', 0));
-  // Before, the connection idled on after the replies until its keep-alive
-  // timeout (72 s), and the close, a process manager's stop, waited for it.
-  await closing;
-  await ended;
-
-  // The held login got its own answer; whatever else was answered came from
-  // the backend in its shape, never the framework's bare refusal.
-  const bodies = received.split(/HTTP\/1\.1 \d{3}[^]*?\r\n\r\n/).filter(Boolean);
-  expect(bodies[0]).toMatch(/The verification code could not be sent/);
-  for (const body of bodies) expect(body).toMatch(/^\{"error":true,"error_code":\d+/);
 });
