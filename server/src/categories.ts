@@ -9,6 +9,11 @@ export const LEAD_CATEGORIES = [
   { value: 4, countMember: 'site_visit', name: 'Site Visit' },
 ] as const;
 
+/** The four lists' values: a lead with any other category (an outcome) is closed. */
+export const OPEN_CATEGORY_VALUES: readonly LeadCategoryValue[] = LEAD_CATEGORIES.map(
+  (c) => c.value,
+);
+
 export type LeadCategoryValue = (typeof LEAD_CATEGORIES)[number]['value'];
 export type CountMember = (typeof LEAD_CATEGORIES)[number]['countMember'];
 

@@ -9,6 +9,7 @@ import { type DatabaseKind, likePattern, searchedTextsHold } from '../db/dialect
 import type { Attendance, Database, Employee, Lead } from '../db/schema';
 import { CLOSED_LOST, CLOSED_WON } from '../followUpKinds';
 import { type LeadFilters, applyLeadFilters, hasLeadFilters } from './leadFilters';
+import { OPEN_CATEGORY_VALUES } from '../categories';
 
 /** null: everyone (an admin); else the id of the manager whose team it is. */
 export type Scope = { managerId: number | null };
@@ -449,8 +450,7 @@ function consoleReportReads(db: Db) {
         .selectFrom('leads')
         .select(['leads.employee_id', (eb) => eb.fn.countAll<number>().as('n')])
         .where('leads.next_followup_date', '<', today)
-        .where('leads.category', '>=', 1)
-        .where('leads.category', '<=', 4)
+        .where('leads.category', 'in', OPEN_CATEGORY_VALUES)
         .groupBy('leads.employee_id');
       if (scope.managerId !== null)
         select = select.where('leads.employee_id', 'in', teamIds(scope));

@@ -5,6 +5,7 @@
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 import type { NewLead } from '../db/schema';
+import { OPEN_CATEGORY_VALUES } from '../categories';
 
 export type CategoryCounts = Record<1 | 2 | 3 | 4, number>;
 
@@ -92,8 +93,7 @@ export function leadCounts(db: Db) {
       const rows = await db
         .selectFrom('lead_totals')
         .select(['employee_id', (eb) => eb.fn.sum<number>('n').as('n')])
-        .where('category', '>=', 1)
-        .where('category', '<=', 4)
+        .where('category', 'in', OPEN_CATEGORY_VALUES)
         .groupBy('employee_id')
         .execute();
       return new Map(rows.map((row) => [row.employee_id, Number(row.n)]));
