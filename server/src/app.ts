@@ -120,6 +120,10 @@ export async function buildApp(
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler,
     frameworkErrors,
+    // A request on a connection still open while the server closes is
+    // answered through the routes (with Connection: close), so in the
+    // backend's shape and logged with its URL; see reapIdleConnectionsWhileClosing.
+    return503OnClosing: false,
     // A client that declares a body and then trickles it holds a connection;
     // half a minute is ample for the few kilobytes any request carries.
     requestTimeout: 30_000,
@@ -146,6 +150,7 @@ export async function buildApp(
   installCors(app, settings.corsOrigins);
 
   const whenAnswered = trackAnswers(app);
+  reapIdleConnectionsWhileClosing(app);
   // A server that starts while PostgreSQL is away waits for it; once
   // running, a lost connection costs only the requests that were using it.
   const database = await openDatabaseWhenReachable(settings, (failure) =>
@@ -183,6 +188,29 @@ export async function buildApp(
 // How long a closing server waits for handlers still at work; far above any
 // request's own time, and short enough for a process manager's stop timeout.
 const DRAIN_LIMIT_MS = 10_000;
+
+/** How often a closing server looks for connections that have gone idle. */
+const REAP_EVERY_MS = 50;
+
+/**
+ * The server's close ends the connections that are idle at that moment and
+ * then waits for the others to end. A keep-alive connection busy at that
+ * moment would, once answered, idle on to its keep-alive timeout (72 s) and
+ * hold the close (a process manager's stop) up that long; so until the
+ * close is done, connections are ended as soon as they are idle. Runs before
+ * the server's close (preClose), once the framework marks itself closing.
+ */
+function reapIdleConnectionsWhileClosing(app: FastifyInstance): void {
+  app.addHook('preClose', (done) => {
+    const server = app.server;
+    if (server.listening) {
+      const reaper = setInterval(() => server.closeIdleConnections(), REAP_EVERY_MS);
+      reaper.unref();
+      server.once('close', () => clearInterval(reaper));
+    }
+    done();
+  });
+}
 
 /**
  * Counts the requests whose handlers have not answered yet. The server's

@@ -1,7 +1,7 @@
 // Closing the server lets the requests it is still answering finish on an
 // open database: a rolling restart behind a load balancer must not fail the
 // employees' requests that happen to be in flight.
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
@@ -13,8 +13,8 @@ import { DEMO, multipart, seedDatabase, testSettings } from './helpers';
  * it fail; the login then removes the session it had opened, while the
  * server is closing.
  */
-async function serverHoldingLogins() {
-  const settings = testSettings({ logLevel: 'error' });
+async function serverHoldingLogins(logLevel: 'error' | 'info' = 'error') {
+  const settings = testSettings({ logLevel });
   await seedDatabase(settings);
   let failSms: (() => void) | undefined;
   const sms: SmsGateway = {
@@ -40,6 +40,8 @@ async function serverHoldingLogins() {
   return {
     settings,
     app,
+    port,
+    loginBody: body,
     log: () => log,
     login: (init: RequestInit = {}) =>
       fetch(`http://127.0.0.1:${port}/api/login`, {
@@ -55,6 +57,7 @@ async function serverHoldingLogins() {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     },
+    releaseHeld: () => failSms?.(),
     /** Waits until a login is held, then closes the server and lets the login fail. */
     async closeWhileHeld() {
       await this.whenHeld();
@@ -97,4 +100,66 @@ test('a request whose client has gone still completes its database work before t
     await open.close();
   }
   expect(server.log()).not.toMatch(/destroyed|request failed/);
+});
+
+describe('a keep-alive connection open when the server closes', () => {
+  /** A raw connection to the server, with every byte it received. */
+  function connect(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const post = (path: string, body: Buffer | string = '', type?: string) => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          (type ? `Content-Type: ${type}\r\n` : '') +
+          `Content-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body);
+    };
+    const bodies = () => received.split(/HTTP\/1\.1 \d{3}[^]*?\r\n\r\n/).filter(Boolean);
+    return { post, ended, bodies };
+  }
+
+  // Before, the connection idled on after its reply until the keep-alive
+  // timeout (72 s), and the close (a process manager's stop) waited for it:
+  // far past this test's own time limit.
+  test('ends after the reply it was waiting for, and never holds the close up', async () => {
+    const server = await serverHoldingLogins();
+    const connection = connect(server.port);
+    const { payload, headers } = server.loginBody;
+    connection.post('/api/login', payload, headers['content-type']);
+    await server.closeWhileHeld();
+    await connection.ended;
+    expect(connection.bodies()).toEqual([
+      expect.stringMatching(/The verification code could not be sent/),
+    ]);
+  });
+
+  test('has a request that arrives during the close answered by the backend, in its shape', async () => {
+    const server = await serverHoldingLogins('info');
+    const connection = connect(server.port);
+    const { payload, headers } = server.loginBody;
+    connection.post('/api/login', payload, headers['content-type']);
+    await server.whenHeld();
+    const closing = server.app.close();
+    // The server stops listening once the framework is closing.
+    while (server.app.server.listening) await new Promise((resolve) => setTimeout(resolve, 5));
+    connection.post('/api/dashboard?during=close');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.releaseHeld();
+    await closing;
+    await connection.ended;
+
+    // The held login got its own answer, and the request behind it the
+    // backend's refusal (it has no body), not the framework's bare 503.
+    const [login, dashboard] = connection.bodies();
+    expect(login).toMatch(/The verification code could not be sent/);
+    expect(JSON.parse(dashboard ?? '{}')).toEqual({
+      error: true,
+      error_code: 415,
+      message: expect.any(String),
+    });
+    expect(server.log()).toMatch(/"url":"\/api\/dashboard\?during=close"/);
+  });
 });
