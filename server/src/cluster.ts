@@ -5,8 +5,16 @@
 // starts the workers, starts another when one dies (waiting longer each time
 // one dies young), and on SIGTERM or SIGINT passes the signal on so that each
 // worker drains its own connections.
+//
+// Each worker's standard output is a pipe of its own that this primary reads
+// and writes on, line by line, to the one output: several processes writing
+// to one shared pipe or socket share whether a write may block, and each
+// Node.js process sets that back to blocking as it exits, which could leave
+// a worker caught in a write to a reader that has stalled.
 import cluster, { type Worker } from 'node:cluster';
+import type { Readable } from 'node:stream';
 import { openDatabaseWhenReachable } from './db';
+import { type LogDestination, standardOutputLog } from './log';
 import type { Settings } from './settings';
 
 /** A worker that served this long had nothing wrong at its start. */
@@ -43,6 +51,9 @@ export async function superviseWorkers(
   const open = await openDatabaseWhenReachable(settings);
   await open.close();
 
+  const output = standardOutputLog();
+  const relays = new Set<Promise<void>>();
+  cluster.setupPrimary({ stdio: ['inherit', 'pipe', 'inherit', 'ipc'] });
   let isStopping = false;
   let hasFailed = false;
   let hasServed = false;
@@ -51,6 +62,11 @@ export async function superviseWorkers(
   const start = (place: Place) => {
     if (isStopping) return;
     const worker = cluster.fork();
+    if (worker.process.stdout) {
+      const relay = relayLines(worker.process.stdout, output);
+      relays.add(relay);
+      void relay.then(() => relays.delete(relay));
+    }
     place.listenedAt = undefined;
     places.set(worker, place);
     worker.once('listening', () => {
@@ -67,7 +83,7 @@ export async function superviseWorkers(
       const others = Object.values(cluster.workers ?? {}).filter(
         (w) => w !== worker && !w?.isDead(),
       );
-      if (others.length === 0) process.exit(hasFailed ? 1 : 0);
+      if (others.length === 0) exitOnceRelayed();
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -87,16 +103,50 @@ export async function superviseWorkers(
     else setTimeout(() => start(place), delay);
   });
 
+  /** Exits once the workers' last lines are passed on, or after RELAY_END_MS at most. */
+  function exitOnceRelayed() {
+    const exit = () => process.exit(hasFailed ? 1 : 0);
+    setTimeout(exit, RELAY_END_MS).unref();
+    void Promise.all(relays).then(exit);
+  }
+
   function stop(isFailure: boolean) {
     if (isFailure) hasFailed = true;
     if (isStopping) return;
     isStopping = true;
     const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(hasFailed ? 1 : 0);
+    if (workers.length === 0) exitOnceRelayed();
     for (const worker of workers) worker?.process.kill('SIGTERM');
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(false));
 
   for (let i = 0; i < settings.workers; i += 1) start({ youngDeaths: 0 });
   return true;
+}
+
+/** How long a stopping primary waits for the last lines of workers that have exited. */
+const RELAY_END_MS = 2_000;
+
+/**
+ * Passes a worker's output on to the primary's own, whole lines at a time
+ * (a line cut between two reads waits for its end); settles when the
+ * worker's end of the pipe is closed.
+ */
+function relayLines(from: Readable, to: LogDestination): Promise<void> {
+  from.setEncoding('utf8');
+  // A failed read ends in 'close' as well.
+  from.on('error', () => undefined);
+  let partial = '';
+  from.on('data', (chunk: string) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) to.write(`${line}\n`);
+  });
+  return new Promise((resolve) => {
+    from.once('close', () => {
+      if (partial !== '') to.write(`${partial}\n`);
+      partial = '';
+      resolve();
+    });
+  });
 }

@@ -149,13 +149,14 @@ let standardOutput: LogDestination | undefined;
  * out when the process exits, however it exits short of a kill -9.
  *
  * Whether a write may block belongs to the open pipe or socket, which every
- * process writing to it shares (the workers of a cluster, the program that
- * started them), and every Node.js process puts it back to blocking as it
- * exits. A worker writing on after another has ended would then block in
- * the kernel on a reader that stalls, where no signal or timer reaches it.
- * So a pipe is opened again, non-blocking, as a description of this
+ * process writing to it shares (the program that started this one, any
+ * other it started), and every Node.js process puts it back to blocking as
+ * it exits. A process writing on after another has ended would then block
+ * in the kernel on a reader that stalls, where no signal or timer reaches
+ * it. So a pipe is opened again, non-blocking, as a description of this
  * process's own, and a socket (which cannot be opened again) is made
- * non-blocking again before each write.
+ * non-blocking again before each write. (The workers of a cluster write to
+ * pipes of their own, which their primary reads: see cluster.ts.)
  */
 export function standardOutputLog(): LogDestination {
   if (standardOutput) return standardOutput;

@@ -198,11 +198,7 @@ describe('an output nobody reads keeps no process alive', () => {
     },
   );
 
-  // One process only: with WORKERS=2 on a socket output a worker can still
-  // be caught in a blocking write when its sibling's exit has set the shared
-  // socket back to blocking between our reset and the write; that case is
-  // not yet mended, and a test of it fails now and then rather than always.
-  test.each([1])('WORKERS=%s stops on SIGTERM while its output stalls', async (workers) => {
+  test.each([1, 2])('WORKERS=%s stops on SIGTERM while its output stalls', async (workers) => {
     const server = await startServer(workers);
     server.stallOutput(false);
     await loadFor(server.base, 2_000);
@@ -210,6 +206,39 @@ describe('an output nobody reads keeps no process alive', () => {
     // The drain time (10 s) is for requests in flight; here there are none.
     expect(await survivors([server.child.pid ?? 0, ...server.pids], 10_000)).toEqual([]);
   });
+});
+
+test('the workers of a cluster write to outputs of their own, which the primary passes on whole', async () => {
+  // A worker writing to the very pipe or socket its primary and siblings
+  // write to shares whether a write may block with them: a sibling's exit
+  // sets it back to blocking, and a worker then caught in a write to a
+  // stalled reader is out of reach of any signal or timer.
+  const server = await startServer(2);
+  const outputOf = (pid: number) => fs.readlinkSync(`/proc/${pid}/fd/1`);
+  const shared = outputOf(server.child.pid ?? 0);
+  for (const pid of server.pids) expect(outputOf(pid)).not.toBe(shared);
+
+  // Stopped under load, so that the last lines are still on their way.
+  let isStopped = false;
+  const answering = load(server.base, () => isStopped);
+  await sleep(1_500);
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+  isStopped = true;
+  const answered = await answering;
+  const lines = (await server.log()).split('\n').filter(Boolean);
+  // Every line whole (none cut or run into another), every answered request's among them.
+  const parsed = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+  const logged = new Set(
+    parsed
+      .map((l) => /n=(\d+)/.exec(l.req?.url ?? '')?.[1])
+      .filter(Boolean)
+      .map(Number),
+  );
+  expect(answered.length).toBeGreaterThan(100);
+  expect(answered.filter((n) => !logged.has(n))).toEqual([]);
+  expect(new Set(parsed.map((l) => l.pid))).toEqual(new Set(server.pids));
 });
 
 test('lines past the bound are counted, not held, while the output stalls', async () => {
