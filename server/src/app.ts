@@ -33,6 +33,8 @@ export type AppDependencies = {
   now?: () => number;
   /** Where the log goes; standard output (`standardOutputLog`) when not given. */
   logStream?: Writable;
+  /** How long a close waits for requests still at work; DRAIN_LIMIT_MS when not given. */
+  drainLimitMs?: number;
 };
 
 declare module 'fastify' {
@@ -150,7 +152,8 @@ export async function buildApp(
   installCors(app, settings.corsOrigins);
 
   const whenAnswered = trackAnswers(app);
-  reapIdleConnectionsWhileClosing(app);
+  const drainLimitMs = deps.drainLimitMs ?? DRAIN_LIMIT_MS;
+  const closeDeadline = endConnectionsWhileClosing(app, drainLimitMs);
   // A server that starts while PostgreSQL is away waits for it; once
   // running, a lost connection costs only the requests that were using it.
   const database = await openDatabaseWhenReachable(settings, (failure) =>
@@ -158,7 +161,7 @@ export async function buildApp(
   );
   app.decorate('database', database);
   app.addHook('onClose', async () => {
-    await whenAnswered(DRAIN_LIMIT_MS);
+    await whenAnswered(Math.max(0, (closeDeadline() ?? Date.now() + drainLimitMs) - Date.now()));
     await database.close();
   });
 
@@ -185,8 +188,9 @@ export async function buildApp(
   return app;
 }
 
-// How long a closing server waits for handlers still at work; far above any
-// request's own time, and short enough for a process manager's stop timeout.
+// How long a closing server waits for requests still at work, from the
+// moment the close begins; far above any request's own time, and short
+// enough for a process manager's stop timeout.
 const DRAIN_LIMIT_MS = 10_000;
 
 /** How often a closing server looks for connections that have gone idle. */
@@ -197,19 +201,34 @@ const REAP_EVERY_MS = 50;
  * then waits for the others to end. A keep-alive connection busy at that
  * moment would, once answered, idle on to its keep-alive timeout (72 s) and
  * hold the close (a process manager's stop) up that long; so until the
- * close is done, connections are ended as soon as they are idle. Runs before
- * the server's close (preClose), once the framework marks itself closing.
+ * close is done, connections are ended as soon as they are idle. A
+ * connection still busy at the drain limit (a client that stopped reading
+ * a large file, a handler that hangs) is ended then, so that a stop never
+ * waits longer than that. Runs before the server's close (preClose), once
+ * the framework marks itself closing; gives the time by which the
+ * connections are all ended, once the close has begun.
  */
-function reapIdleConnectionsWhileClosing(app: FastifyInstance): void {
+function endConnectionsWhileClosing(
+  app: FastifyInstance,
+  limitMs: number,
+): () => number | undefined {
+  let deadline: number | undefined;
   app.addHook('preClose', (done) => {
+    deadline = Date.now() + limitMs;
     const server = app.server;
     if (server.listening) {
       const reaper = setInterval(() => server.closeIdleConnections(), REAP_EVERY_MS);
+      const cutOff = setTimeout(() => server.closeAllConnections(), limitMs);
       reaper.unref();
-      server.once('close', () => clearInterval(reaper));
+      cutOff.unref();
+      server.once('close', () => {
+        clearInterval(reaper);
+        clearTimeout(cutOff);
+      });
     }
     done();
   });
+  return () => deadline;
 }
 
 /**

@@ -1,12 +1,14 @@
 // Closing the server lets the requests it is still answering finish on an
 // open database: a rolling restart behind a load balancer must not fail the
 // employees' requests that happen to be in flight.
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
 import type { SmsGateway } from '../src/sms/gateway';
-import { DEMO, multipart, seedDatabase, testSettings } from './helpers';
+import { DEMO, multipart, seedDatabase, tempDir, testSettings } from './helpers';
 
 /**
  * A listening server whose SMS gateway holds each login until the test lets
@@ -163,3 +165,27 @@ describe('a keep-alive connection open when the server closes', () => {
     expect(server.log()).toMatch(/"url":"\/api\/dashboard\?during=close"/);
   });
 });
+
+test('a client that stops reading a large file holds the close up no longer than the drain limit', async () => {
+  const webRoot = tempDir();
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  // Far more than the connection's buffers on both sides take.
+  fs.writeFileSync(path.join(webRoot, 'large.bin'), Buffer.alloc(64 * 1024 * 1024));
+  const settings = testSettings({ webRoot });
+  await seedDatabase(settings);
+  const app = await buildApp(settings, { drainLimitMs: 1_000 });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const socket = net.connect(port, '127.0.0.1');
+  socket.write('GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  // Reads the reply's head, then no more.
+  await new Promise((resolve) => socket.once('data', resolve));
+  socket.pause();
+  const ended = new Promise((resolve) => socket.once('close', resolve));
+
+  // Before, the close waited on that connection for as long as the client
+  // kept it open: here, for ever.
+  await app.close();
+  socket.resume();
+  await ended;
+}, 20_000);
