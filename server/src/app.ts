@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabaseWhenReachable } from './db';
 import { ApiError, clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
@@ -83,12 +84,16 @@ export const MULTIPART_LIMITS = {
  * method, URL, status and time, instead of Fastify's two (one on arrival):
  * at the default level the log is a sizeable share of a request's time.
  * The answered request's line holds only those (no headers, no body), so it
- * skips the redaction every other line goes through, which was the largest
- * part of the log's cost; a failed request's line carries its error and is
- * redacted as any other.
+ * skips the redaction every other line goes through, and it is written as
+ * one string built here, with the very fields, order and escaping the
+ * logger gives it (the level, time and process fields from the logger
+ * itself, the request and reply through its serialisers), rather than
+ * through a logger call that walks the object for stringifiers each time.
+ * Operators' log parsers read these lines, so they stay as they were. A
+ * failed request's line carries its error and is redacted as any other.
  */
 class OneLinePerRequest extends LogController {
-  private lines: FastifyBaseLogger | undefined;
+  private line: AnsweredLine | undefined;
 
   override incomingRequest(): void {}
 
@@ -97,14 +102,54 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) {
+      const line = { req: request, res: reply, responseTime: reply.elapsedTime };
       reply.log.error({ ...line, err: error }, 'request errored');
       return;
     }
-    this.lines ??= request.server.log.child({}, { redact: [] });
-    this.lines.info({ reqId: request.id, ...line }, 'request completed');
+    this.line ??= answeredLine(request.server.log);
+    this.line(request, reply);
   }
+}
+
+type AnsweredLine = (request: FastifyRequest, reply: FastifyReply) => void;
+
+type Serializer = (value: unknown) => unknown;
+
+/**
+ * Writes the line of an answered request as `logger.child({}, { redact: []
+ * }).info({ reqId, req, res, responseTime }, 'request completed')` writes
+ * it. A stream that wants each line's details beside its text (pino's
+ * multistream) gets it from that very call.
+ */
+function answeredLine(logger: FastifyBaseLogger): AnsweredLine {
+  const plain = logger.child({}, { redact: [] }) as unknown as pino.Logger;
+  const stream = (logger as unknown as Record<symbol, Writable & Record<symbol, unknown>>)[
+    pino.symbols.streamSym
+  ];
+  if (stream[pino.symbols.needsMetadataGsym] === true) {
+    return (request, reply) =>
+      plain.info(
+        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+  }
+  const own = plain as unknown as Record<symbol, unknown>;
+  const level = (own[pino.symbols.lsCacheSym] as Record<number, string>)[pino.levels.values.info];
+  const time = own[pino.symbols.timeSym] as () => string;
+  const bindings = own[pino.symbols.chindingsSym] as string;
+  const serializers = own[pino.symbols.serializersSym] as Record<'req' | 'res', Serializer>;
+  const end = `,"msg":"request completed"${own[pino.symbols.endSym] as string}`;
+  return (request, reply) => {
+    if (!plain.isLevelEnabled('info')) return;
+    const took = reply.elapsedTime;
+    stream.write(
+      `${level}${time()}${bindings},"reqId":${JSON.stringify(request.id)}` +
+        `,"req":${JSON.stringify(serializers.req(request))}` +
+        `,"res":${JSON.stringify(serializers.res(reply))}` +
+        `,"responseTime":${Number.isFinite(took) ? took : null}${end}`,
+    );
+  };
 }
 
 export async function buildApp(

@@ -1,0 +1,99 @@
+// The answered request's log line is built by hand for speed (app.ts); log
+// parsers read it, so it must stay exactly the line the logger itself wrote
+// for the same request: fields, order, escaping and all.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
+import { buildApp } from '../src/app';
+import { testSettings } from './helpers';
+import { memoryOutbox } from '../src/sms/gateway';
+
+type Line = {
+  reqId: string;
+  time: number;
+  req: { method: string; url: string; host: string; remoteAddress: string; remotePort?: number };
+  res: { statusCode: number };
+  responseTime: number;
+  msg: string;
+};
+
+function capture() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+/** The line the logger writes for these values, as the server logged them before. */
+function loggersLine(app: FastifyInstance, line: Line): string {
+  const { lines, stream } = capture();
+  const serializers = (app.log as unknown as Record<symbol, pino.LoggerOptions['serializers']>)[
+    pino.symbols.serializersSym
+  ];
+  const logger = pino({ serializers, timestamp: () => `,"time":${line.time}` }, stream);
+  const { method, url, host, remoteAddress, remotePort } = line.req;
+  const request = { method, url, host, ip: remoteAddress, headers: {}, socket: { remotePort } };
+  logger
+    .child({}, { redact: [] })
+    .info(
+      { reqId: line.reqId, req: request, res: line.res, responseTime: line.responseTime },
+      'request completed',
+    );
+  return lines.join('');
+}
+
+/** A GET whose path goes out byte for byte (a URL object would escape its quotes). */
+function get(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path }, (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+test('an answered request is logged in exactly the line the logger writes, over HTTP and injected', async () => {
+  const { lines, stream } = capture();
+  const app = await buildApp(testSettings({ logLevel: 'info' }), {
+    sms: memoryOutbox(),
+    logStream: stream,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  // Quotes and a backslash in the URL: escaped as JSON escapes them.
+  const paths = ['/api/openapi.json', '/api/openapi.json?q="a\\b"', '/api/openapi.json?%C3%A9=1'];
+  for (const path of paths) await get(port, path);
+  await app.inject({ method: 'GET', url: '/api/openapi.json?via=inject' });
+  await app.close();
+
+  const answered = lines.filter((line) => line.includes('"request completed"'));
+  expect(answered).toHaveLength(paths.length + 1);
+  for (const text of answered) {
+    const line = JSON.parse(text) as Line;
+    expect(text).toBe(loggersLine(app, line));
+  }
+  const first = JSON.parse(answered[0]) as Line;
+  expect(Object.keys(first)).toEqual([
+    'level',
+    'time',
+    'pid',
+    'hostname',
+    'reqId',
+    'req',
+    'res',
+    'responseTime',
+    'msg',
+  ]);
+  expect(first.req).toMatchObject({ method: 'GET', url: '/api/openapi.json' });
+  expect(first.req.remotePort).toEqual(expect.any(Number));
+  expect((JSON.parse(answered[1]) as Line).req.url).toBe(paths[1]);
+  expect((JSON.parse(answered[2]) as Line).req.url).toBe(paths[2]);
+});
