@@ -58,7 +58,9 @@ export function newAccessToken(): string {
 }
 
 export function sha256(value: string): string {
-  return crypto.createHash('sha256').update(value, 'utf8').digest('hex');
+  // The one-shot form: every request hashes its token, and a Hash object
+  // per call costs several times the digest itself.
+  return crypto.hash('sha256', value, 'hex');
 }
 
 export function newOtp(): string {
