@@ -9,12 +9,11 @@ import { compiledOnce, onDb } from '../db/compiled';
 import { type DatabaseKind, SEEK_FROM_OFFSET } from '../db/dialect';
 import type { Lead } from '../db/schema';
 import {
-  type SessionFinder,
   type SessionRead,
   type SessionRow,
-  readAfterSession,
   readInSessionRow,
   sessionLookup,
+  sessionOfRow,
 } from './sessions';
 
 /** The columns of a lead as a list shows it. */
@@ -80,7 +79,6 @@ function pageSql(
 export function leadPages(
   db: Db,
   kind: DatabaseKind,
-  findSession: SessionFinder,
   seekFromOffset: number = SEEK_FROM_OFFSET[kind],
 ) {
   const listTotal = compiledOnce(db, (a: List) =>
@@ -127,6 +125,40 @@ export function leadPages(
       );
     });
   }
+
+  /**
+   * SQLite: the session of a token and its employee's list total in one
+   * statement and one row, and for a deep page the seek as well; the page
+   * itself comes after, once the session is admitted. A statement here
+   * costs little beside its rows, but each one opens a read of the file of
+   * its own: two statements instead of three (four with a seek) take a
+   * part of every request's time off. No row where the token has no session.
+   */
+  function sessionAndTotal(isSeek: boolean) {
+    type Row = SessionRow & {
+      total: number | null;
+      seek_date: string | null;
+      seek_before: number | null;
+    };
+    return compiledOnce(db, (a: { tokenHash: string; category: number; offset: number }) => {
+      const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
+      return onDb(
+        db,
+        sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
+          select s.*, t.n as total, ${
+            isSeek
+              ? sql`seek.assigned_date as seek_date, seek.before as seek_before`
+              : sql`null as seek_date, null as seek_before`
+          }
+          from s
+          left join lead_totals t on t.employee_id = s.employee_id and t.category = ${a.category}
+          ${isSeek ? sql`left join seek on true` : sql``}`,
+      );
+    });
+  }
+  let sqliteReads:
+    | { head: ReturnType<typeof sessionAndTotal>; seek: ReturnType<typeof sessionAndTotal> }
+    | undefined;
 
   function queriesOf(limit: number) {
     return {
@@ -186,11 +218,30 @@ export function leadPages(
     ): Promise<SessionRead<ListPage>> {
       const together = queries(query.limit).withSession;
       if (!together) {
-        return readAfterSession(findSession, tokenHash, async (employeeId) => {
-          const list = { employeeId, category: query.category };
-          const [rows, n] = await Promise.all([page({ ...list, ...query }), total(list)]);
-          return { rows, total: n };
-        });
+        sqliteReads ??= { head: sessionAndTotal(false), seek: sessionAndTotal(true) };
+        const isSeek = isSeekOffset(query.offset);
+        const read = isSeek ? sqliteReads.seek : sqliteReads.head;
+        const [row] = await read({ tokenHash, category: query.category, offset: query.offset });
+        if (!row) return readInSessionRow(row, () => ({ rows: [], total: 0 }));
+        const found = sessionOfRow(row);
+        const list = { employeeId: found.employee.id, category: query.category };
+        const { head, fromDate } = queries(query.limit);
+        return {
+          found,
+          data: async () => {
+            let rows: ListedLead[];
+            if (!isSeek) rows = await head({ ...list, offset: query.offset });
+            else if (row.seek_date === null) rows = [];
+            else {
+              rows = await fromDate({
+                ...list,
+                date: row.seek_date,
+                offset: query.offset - Number(row.seek_before),
+              });
+            }
+            return { rows, total: Number(row.total ?? 0) };
+          },
+        };
       }
       const read = isSeekOffset(query.offset) ? together.seek : together.head;
       const [row] = await read({ tokenHash, category: query.category, offset: query.offset });

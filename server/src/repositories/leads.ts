@@ -29,7 +29,7 @@ export function leadRepository(
   searchWalk: number = SEARCH_WALK,
   findSession: SessionFinder = sessionFinder(db),
 ) {
-  const pages = leadPages(db, kind, findSession, seekFromOffset);
+  const pages = leadPages(db, kind, seekFromOffset);
   const search = leadSearch(db, kind, pages.total, searchWalk);
   const ownedLead = compiledOnce(db, (a: { leadId: number; employeeId: number }) =>
     db
