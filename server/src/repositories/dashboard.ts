@@ -62,6 +62,35 @@ export function dashboardRepository(db: Db, kind: DatabaseKind, parts: Dashboard
     );
   const reads = kind === 'postgres' ? { all: read(false), range: read(true) } : undefined;
 
+  // SQLite: the same one row from one statement, which opens one read of
+  // the file instead of three. It has no lateral join, so the counts are a
+  // one-row aggregate of their own, for the session's employee.
+  const sqliteRead = (isRange: boolean) =>
+    compiledOnce(db, (a: { tokenHash: string; workDate: string; start?: string; end?: string }) => {
+      const [table, dates] = isRange
+        ? [sql`lead_counts`, sql`and assigned_date >= ${a.start} and assigned_date <= ${a.end}`]
+        : [sql`lead_totals`, sql``];
+      return onDb(
+        db,
+        sql<Row>`with s as ${sessionLookup(db, a.tokenHash)},
+            c as (
+              select sum(n) filter (where category = 1) as c1, sum(n) filter (where category = 2) as c2,
+                sum(n) filter (where category = 3) as c3, sum(n) filter (where category = 4) as c4
+              from ${table} where employee_id = (select employee_id from s) ${dates}
+            )
+            select s.*, c.c1, c.c2, c.c3, c.c4,
+              a.id as a_id, a.employee_id as a_employee_id, a.work_date as a_work_date,
+              a.punched_in_at as a_punched_in_at, a.in_latitude as a_in_latitude,
+              a.in_longitude as a_in_longitude, a.punched_out_at as a_punched_out_at,
+              a.out_latitude as a_out_latitude, a.out_longitude as a_out_longitude
+            from s
+            cross join c
+            left join attendance a on a.employee_id = s.employee_id and a.work_date = ${a.workDate}`,
+      );
+    });
+  const sqliteReads =
+    kind === 'sqlite' ? { all: sqliteRead(false), range: sqliteRead(true) } : undefined;
+
   return {
     /**
      * The dashboard's counts (within the range when given) and the punches
@@ -72,6 +101,12 @@ export function dashboardRepository(db: Db, kind: DatabaseKind, parts: Dashboard
       workDate: string,
       range?: DateRange,
     ): Promise<SessionRead<DashboardRead>> {
+      if (sqliteReads) {
+        const [row] = await (range
+          ? sqliteReads.range({ tokenHash, workDate, ...range })
+          : sqliteReads.all({ tokenHash, workDate }));
+        return readInSessionRow(row, dashboardOfRow);
+      }
       if (!reads) {
         return readAfterSession(parts.findSession, tokenHash, async (employeeId) => {
           const [counts, day] = await Promise.all([
