@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import type { FastifyChildLoggerFactory } from 'fastify/types/logger';
 import pino from 'pino';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabaseWhenReachable } from './db';
@@ -152,6 +153,24 @@ function answeredLine(logger: FastifyBaseLogger): AnsweredLine {
   };
 }
 
+/**
+ * Each request's logger, the server's with the request's id bound, as
+ * Fastify makes it; but the id is written into the bound fields here.
+ * Given to the logger as a binding, it would go through the redaction of
+ * the wildcard paths, as every bound value does, on every request at every
+ * level: more than all the rest of making the logger. The id is one Fastify
+ * made ("req-1"), no secret; it is written as the logger writes a string.
+ */
+const requestLogger: FastifyChildLoggerFactory = (logger, bindings, options) => {
+  const child = logger.child({}, Object.keys(options).length > 0 ? options : undefined);
+  let bound = '';
+  for (const [key, value] of Object.entries(bindings)) {
+    bound += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  }
+  (child as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] += bound;
+  return child;
+};
+
 export async function buildApp(
   settings: Settings,
   deps: AppDependencies = {},
@@ -164,6 +183,7 @@ export async function buildApp(
       stream: deps.logStream ?? standardOutputLog(),
     },
     logController: new OneLinePerRequest(),
+    childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler,
     frameworkErrors,

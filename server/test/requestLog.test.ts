@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from '../src/app';
-import { testSettings } from './helpers';
+import { multipart, testSettings } from './helpers';
 import { memoryOutbox } from '../src/sms/gateway';
 
 type Line = {
@@ -96,4 +96,27 @@ test('an answered request is logged in exactly the line the logger writes, over 
   expect(first.req.remotePort).toEqual(expect.any(Number));
   expect((JSON.parse(answered[1]) as Line).req.url).toBe(paths[1]);
   expect((JSON.parse(answered[2]) as Line).req.url).toBe(paths[2]);
+});
+
+test("a request's own lines carry its id as the logger binds it", async () => {
+  const { lines, stream } = capture();
+  const app = await buildApp(testSettings({ logLevel: 'debug' }), {
+    sms: memoryOutbox(),
+    logStream: stream,
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/api/dashboard',
+    ...(await multipart([['userid', 'demo']])),
+  });
+  await app.close();
+  // The multipart parser logs its start through the request's logger.
+  const text = lines.find((line) => line.includes('"starting multipart parsing"')) as string;
+  const line = JSON.parse(text) as { time: number; reqId: string };
+  expect(line.reqId).toBe('req-1');
+  const reference = capture();
+  pino({ level: 'debug', timestamp: () => `,"time":${line.time}` }, reference.stream)
+    .child({ reqId: line.reqId })
+    .debug('starting multipart parsing');
+  expect(text).toBe(reference.lines.join(''));
 });
