@@ -244,6 +244,22 @@ describe('a part that is not form-data', () => {
     expectRefusal(reply);
     expect(reply.json().message).toMatch(/^Unknown part/);
   });
+
+  test.each([
+    ['between the fields', 1],
+    ['after the last field', 2],
+  ])('one %s is found as well', async (_, at) => {
+    const parts = [field('username', DEMO.userId), field('password', DEMO.password)];
+    parts.splice(at, 0, part('Content-Disposition: attachment; name="x"', 'smuggled'));
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: `${parts.join('')}--${BOUNDARY}--\r\n`,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    expectRefusal(reply);
+    expect(reply.json().message).toBe('Unknown part: "attachment; name=\\"x\\""');
+  });
 });
 
 describe('requests that are not valid HTTP', () => {

@@ -40,7 +40,7 @@ export async function readForm<R extends string, O extends string = never>(
   shape: FormShape<R, O>,
 ): Promise<Form<R, O>> {
   if (!request.isMultipart()) throw new ApiError(415, 415, 'The body must be multipart/form-data.');
-  const allowed = new Set<string>([...shape.required, ...(shape.optional ?? [])]);
+  const allowed = allowedFields(shape);
   const values = new Map<string, string>();
   let nulField: string | undefined;
   const parts = request.parts();
@@ -84,12 +84,26 @@ export async function readForm<R extends string, O extends string = never>(
   return Object.fromEntries(values) as Form<R, O>;
 }
 
+// A route's shape is one constant for the life of the server: its set of
+// names is made once rather than on every request.
+const allowedOf = new WeakMap<FormShape<string, string>, ReadonlySet<string>>();
+
+function allowedFields(shape: FormShape<string, string>): ReadonlySet<string> {
+  let allowed = allowedOf.get(shape);
+  if (!allowed) {
+    allowed = new Set([...shape.required, ...(shape.optional ?? [])]);
+    allowedOf.set(shape, allowed);
+  }
+  return allowed;
+}
+
 function rawBody(request: FastifyRequest) {
   const chunks: Buffer[] = [];
   const keep = (chunk: Buffer) => chunks.push(chunk);
   request.raw.on('data', keep);
   return {
-    bytes: () => Buffer.concat(chunks).toString('latin1'),
+    // A small body mostly comes in one chunk, which needs no copy first.
+    bytes: () => (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('latin1'),
     stop: () => request.raw.off('data', keep),
   };
 }
@@ -102,10 +116,16 @@ function strayPart(body: string, contentType: string | undefined): string | unde
   const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
   const marker = boundary?.[1] ?? boundary?.[2];
   if (!marker) return undefined;
-  const sections = body.split(`--${marker}`);
+  const delimiter = `--${marker}`;
   // Before the first delimiter is preamble; after the closing one, epilogue.
-  for (const section of sections.slice(1)) {
-    if (section.startsWith('--')) break;
+  // Each section runs from one delimiter to the next, as a split would cut
+  // them, without making the array of them.
+  let at = body.indexOf(delimiter);
+  while (at !== -1) {
+    const start = at + delimiter.length;
+    if (body.startsWith('--', start)) break;
+    at = body.indexOf(delimiter, start);
+    const section = body.slice(start, at === -1 ? body.length : at);
     const headEnd = section.indexOf('\r\n\r\n');
     const head = headEnd === -1 ? section : section.slice(0, headEnd);
     const disposition = /^content-disposition:[ \t]*([^\r\n]*)/im.exec(head)?.[1] ?? '';
