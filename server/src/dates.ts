@@ -37,13 +37,25 @@ export function dateProblem(value: string, what: string): string | undefined {
     : `${what} must be a date as YYYY-MM-DD`;
 }
 
-/** Today's date in the given time zone, in wire form. */
 // Building a formatter for a time zone costs far more than formatting with
 // it, and the dashboard and every follow-up ask for today, so one is kept
-// per zone.
+// per zone. Formatting still costs microseconds on every dashboard request;
+// a zone's offset from UTC is whole seconds, so its date turns only at the
+// turn of a second, and the last answer is kept for the rest of its second.
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const lastDays = new Map<string, { second: number; date: string }>();
 
+/** Today's date in the given time zone, in wire form. */
 export function todayIn(timeZone: string, now: number): string {
+  const second = Math.floor(now / 1000);
+  const last = lastDays.get(timeZone);
+  if (last?.second === second) return last.date;
+  const date = formatDay(timeZone, now);
+  lastDays.set(timeZone, { second, date });
+  return date;
+}
+
+function formatDay(timeZone: string, now: number): string {
   let format = dayFormats.get(timeZone);
   if (!format) {
     // en-CA formats as YYYY-MM-DD.
