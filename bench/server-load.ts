@@ -47,7 +47,8 @@ const LEADS = 100_000;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const ONLY = process.env.BENCH_ONLY;
+// Several texts are separated by |: the runs whose name holds any of them.
+const ONLY = process.env.BENCH_ONLY?.split('|');
 const PROFILE_DIR = process.env.BENCH_CPU_PROF
   ? path.join(__dirname, 'results', 'profiles')
   : undefined;
@@ -69,7 +70,7 @@ async function databaseUrl(kind: Kind): Promise<string | undefined> {
 
 // autocannon ships no type declarations; this is the part used here.
 type LoadResult = {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
@@ -78,15 +79,42 @@ const autocannon = require('autocannon') as (
   options: Record<string, unknown>,
 ) => Promise<LoadResult>;
 
-type Row = { name: string; rps: number; p50: number; p99: number; non2xx: number; errors: number };
+type Row = {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  /** The server process's CPU time (user and system) per request answered, in µs. */
+  cpuUs?: number;
+};
 /** A row over all rounds: mean req/s, worst p99, and the mean of its per-round ratios. */
 type Summary = Row & { ratio?: number; onOverOff?: number };
+
+/**
+ * CPU time a process has used so far, in µs (Linux: /proc, in clock ticks
+ * of 10 ms); undefined where there is no /proc.
+ */
+function cpuTimeUs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1');
+    // After the command's name in parentheses: utime and stime are fields 14 and 15.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
 
 async function run(
   name: string,
   url: string,
   request?: { body: Buffer; contentType: string; authorization?: string },
+  serverPid?: number,
 ): Promise<Row> {
+  const cpuBefore = cpuTimeUs(serverPid);
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -100,8 +128,13 @@ async function run(
         }
       : {},
   });
+  const cpuAfter = cpuTimeUs(serverPid);
   return {
     name,
+    cpuUs:
+      cpuBefore === undefined || cpuAfter === undefined || result.requests.total === 0
+        ? undefined
+        : (cpuAfter - cpuBefore) / result.requests.total,
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -267,7 +300,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
     );
   const runner = (name: string, url: string, body?: Parameters<typeof run>[2]): Runner => ({
     name,
-    go: () => run(name, url, body),
+    go: () => run(name, url, body, child.pid),
   });
 
   const CEILING = 'bare multipart ceiling (same body, constant reply)';
@@ -299,7 +332,12 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       page(perCategory - 20),
     ),
     ...both('getLeads, search "sky"', 'getLeads', page(0, [['search', 'sky']])),
-  ].filter((r) => !ONLY || r.name.includes(ONLY) || (r.name === CEILING && !PROFILE_DIR));
+  ].filter(
+    (r) =>
+      !ONLY ||
+      ONLY.some((text: string) => r.name.includes(text)) ||
+      (r.name === CEILING && !PROFILE_DIR),
+  );
 
   const rounds: Row[][] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -320,6 +358,9 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
     return {
       name: r.name,
       rps: Math.round(mean(all.map((row) => row.rps))),
+      cpuUs: all.every((row) => row.cpuUs !== undefined)
+        ? mean(all.map((row) => row.cpuUs as number))
+        : undefined,
       p50: Math.max(...all.map((row) => row.p50)),
       p99: Math.max(...all.map((row) => row.p99)),
       non2xx: all.reduce((n, row) => n + row.non2xx, 0),
@@ -380,14 +421,15 @@ async function measure(): Promise<void> {
   for (const kind of kinds) {
     lines.push(
       `${kind}:`,
-      `| Run (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s) | req/s | × bare ceiling | log on ÷ off | p50 ms | p99 ms | non-2xx | errors |`,
-      '|---|---:|---:|---:|---:|---:|---:|---:|',
+      `| Run (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s) | req/s | × bare ceiling | log on ÷ off | server CPU µs/request | p50 ms | p99 ms | non-2xx | errors |`,
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
     );
     for (const r of results[kind]) {
       const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`;
       const onOff = r.onOverOff === undefined ? '' : r.onOverOff.toFixed(2);
+      const cpu = r.cpuUs === undefined ? '' : r.cpuUs.toFixed(0);
       lines.push(
-        `| ${r.name} | ${r.rps} | ${ratio} | ${onOff} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`,
+        `| ${r.name} | ${r.rps} | ${ratio} | ${onOff} | ${cpu} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`,
       );
     }
     lines.push('');
