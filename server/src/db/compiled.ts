@@ -29,6 +29,15 @@ export type Cost = {
    * is committed, as a read outside a transaction does here.
    */
   isCostly?: boolean;
+  /**
+   * PostgreSQL: the rows come as one JSON value each (row_to_json), for a
+   * statement of many columns and one row (a read with its session). The
+   * driver then builds and runs a parser for one column instead of one for
+   * each, on every call; the values are the same (times are bigint, whole
+   * numbers as JSON numbers, a json column nested as it was parsed), but
+   * for a numeric (a sum), which comes as a number rather than its text.
+   */
+  isOneJsonRow?: boolean;
 };
 
 /**
@@ -79,10 +88,11 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
       // Arrays here too: pg then builds no object of its own per row.
       const result = await pool.query<unknown[]>({
         name,
-        text: compiled.sql,
+        text: cost.isOneJsonRow ? `select row_to_json(q) from (${compiled.sql}) q` : compiled.sql,
         values: parameters,
         rowMode: 'array',
       });
+      if (cost.isOneJsonRow) return result.rows.map((values) => values[0]) as Row[];
       names ??= result.fields.map((field) => field.name);
       return result.rows.map((values) => rowOf(names as string[], values)) as Row[];
     }

@@ -46,10 +46,12 @@ export function dashboardRepository(db: Db, kind: DatabaseKind, parts: Dashboard
       ) c on true`;
   };
   const read = (isRange: boolean) =>
-    compiledOnce(db, (a: { tokenHash: string; workDate: string; start?: string; end?: string }) =>
-      onDb(
-        db,
-        sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}
+    compiledOnce(
+      db,
+      (a: { tokenHash: string; workDate: string; start?: string; end?: string }) =>
+        onDb(
+          db,
+          sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}
             select s.*, c.c1, c.c2, c.c3, c.c4,
               a.id as a_id, a.employee_id as a_employee_id, a.work_date as a_work_date,
               a.punched_in_at as a_punched_in_at, a.in_latitude as a_in_latitude,
@@ -58,7 +60,9 @@ export function dashboardRepository(db: Db, kind: DatabaseKind, parts: Dashboard
             from s
             ${counts(isRange, a.start, a.end)}
             left join attendance a on a.employee_id = s.employee_id and a.work_date = ${a.workDate}`,
-      ),
+        ),
+      // One row of some thirty columns (see isOneJsonRow).
+      { isOneJsonRow: true },
     );
   const reads = kind === 'postgres' ? { all: read(false), range: read(true) } : undefined;
 

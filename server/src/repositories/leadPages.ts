@@ -35,6 +35,9 @@ export type List = { employeeId: number; category: number };
 
 export type Paging = { offset: number; limit: number };
 
+/** A read with its session: one row of some thirty columns (see isOneJsonRow). */
+const ONE_JSON_ROW = { isOneJsonRow: true } as const;
+
 const listedColumns = sql.join(LISTED.map((column) => sql.ref(column)));
 
 /**
@@ -102,28 +105,32 @@ export function leadPages(
    */
   function withSession(limit: number, isSeek: boolean) {
     type Row = SessionRow & { total: number | string | null; leads: ListedLead[] | null };
-    return compiledOnce(db, (a: { tokenHash: string; category: number; offset: number }) => {
-      const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
-      const page = isSeek
-        ? pageSql(
-            sql`s.employee_id`,
-            a.category,
-            limit,
-            sql`${a.offset} - seek.before`,
-            sql`seek.assigned_date`,
-          )
-        : pageSql(sql`s.employee_id`, a.category, limit, a.offset);
-      return onDb(
-        db,
-        sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
+    return compiledOnce(
+      db,
+      (a: { tokenHash: string; category: number; offset: number }) => {
+        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
+        const page = isSeek
+          ? pageSql(
+              sql`s.employee_id`,
+              a.category,
+              limit,
+              sql`${a.offset} - seek.before`,
+              sql`seek.assigned_date`,
+            )
+          : pageSql(sql`s.employee_id`, a.category, limit, a.offset);
+        return onDb(
+          db,
+          sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
           select s.*, t.n as total, (
             select json_agg(page order by page.assigned_date desc, page.id desc) from (${page}) page
           ) as leads
           from s
           left join lead_totals t on t.employee_id = s.employee_id and t.category = ${a.category}
           ${isSeek ? sql`left join seek on true` : sql``}`,
-      );
-    });
+        );
+      },
+      ONE_JSON_ROW,
+    );
   }
 
   /**
