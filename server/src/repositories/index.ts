@@ -21,11 +21,7 @@ export function repositories({ db, kind }: OpenDatabase) {
     followUpTypes: followUpTypeRepository(db),
     leads,
     attendance,
-    dashboard: dashboardRepository(db, kind, {
-      findSession,
-      countsByCategory: leads.countsByCategory,
-      day: attendance.day,
-    }),
+    dashboard: dashboardRepository(db, kind),
     console: consoleRepository(db, kind),
   };
 }
