@@ -339,10 +339,24 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       (r.name === CEILING && !PROFILE_DIR),
   );
 
+  // The two runs of a pair change places every other round: the second of
+  // two runs of one route meets a process the first has warmed, which alone
+  // moved "log on ÷ off" by a tenth when the logged run always came first.
+  const isPairAt = (i: number) =>
+    runners[i].name.endsWith(', default log') && runners[i + 1]?.name.endsWith(', log off');
   const rounds: Row[][] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const rows: Row[] = [];
-    for (const r of runners) rows.push(await r.go());
+    const order = runners.map((_, i) => i);
+    if (round % 2 === 1) {
+      for (let i = 0; i < order.length - 1; i += 1) {
+        if (isPairAt(i)) {
+          [order[i], order[i + 1]] = [order[i + 1], order[i]];
+          i += 1;
+        }
+      }
+    }
+    const rows: Row[] = new Array(runners.length);
+    for (const i of order) rows[i] = await runners[i].go();
     rounds.push(rows);
   }
 
@@ -366,11 +380,10 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       non2xx: all.reduce((n, row) => n + row.non2xx, 0),
       errors: all.reduce((n, row) => n + row.errors, 0),
       ratio: ceilings[0] ? mean(all.map((row, k) => row.rps / ceilings[k].rps)) : undefined,
-      // The logged run over the unlogged one that follows it in each round.
-      onOverOff:
-        r.name.endsWith(', default log') && runners[i + 1]?.name.endsWith(', log off')
-          ? mean(all.map((row, k) => row.rps / rounds[k][i + 1].rps))
-          : undefined,
+      // The logged run over the unlogged one beside it in each round.
+      onOverOff: isPairAt(i)
+        ? mean(all.map((row, k) => row.rps / rounds[k][i + 1].rps))
+        : undefined,
     };
   });
 }
