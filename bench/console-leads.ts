@@ -16,7 +16,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { CONSOLE_COOKIE, type LeadsPage, ROUTES } from '../server/src/console/contract';
 import { todayIn } from '../server/src/dates';
@@ -27,28 +26,20 @@ import { DEFAULT_FOLLOW_UP_TYPES } from '../server/src/repositories/followUpType
 import { hashPassword } from '../server/src/security';
 import { readSettings } from '../server/src/settings';
 import { memoryOutbox } from '../server/src/sms/gateway';
+import { type Kind, PG_URL, freshSchemaUrl } from './database';
 
 const LEADS = 100_000;
 const TEAMS = 10;
 const TEAM_SIZE = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PASSWORD = 'bench-password';
-const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
-type Kind = 'sqlite' | 'postgres';
 type Store = { dir: string; databaseFile: string; databaseUrl?: string; webRoot: string };
 
 const managerId = (team: number) => `manager${team}`;
 const mobileOf = (n: number) => `9100${String(n).padStart(6, '0')}`;
 
 async function databaseUrl(kind: Kind): Promise<string | undefined> {
-  if (kind === 'sqlite' || !PG_URL) return undefined;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query('drop schema if exists bench_console cascade');
-  await client.end();
-  const url = new URL(PG_URL);
-  url.searchParams.set('options', '-c search_path=bench_console');
-  return url.toString();
+  return kind === 'sqlite' || !PG_URL ? undefined : freshSchemaUrl('bench_console');
 }
 
 function benchSettings(store: Store) {

@@ -19,7 +19,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { type Db, type OpenDatabase, openDatabase } from '../server/src/db';
 import { repositories } from '../server/src/repositories';
@@ -29,9 +28,9 @@ import { hashPassword } from '../server/src/security';
 import { type Settings, readSettings } from '../server/src/settings';
 import { memoryOutbox } from '../server/src/sms/gateway';
 import { multipart } from './multipart';
+import { type Kind, PG_URL, freshSchemaUrl } from './database';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
-const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
 const CASE_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
 const CASE_SECONDS = Number(process.env.BENCH_CASE_SECONDS ?? 4);
 const RUN_MINUTES = Number(process.env.BENCH_RUN_MINUTES ?? 25);
@@ -42,7 +41,6 @@ const RARE = '98000777'; // the mobile numbers of 100 leads, 25 of them in the l
 const USER = 'bench';
 const PASSWORD = 'bench-password';
 
-type Kind = 'sqlite' | 'postgres';
 type Row = {
   database: Kind;
   leads: number;
@@ -85,14 +83,7 @@ async function freshSettings(kind: Kind, leads: number, dir: string): Promise<Se
     pageSize: PAGE,
   };
   if (kind === 'sqlite') return base;
-  const schema = `bench_${leads}`;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query(`drop schema if exists ${schema} cascade`);
-  await client.end();
-  const url = new URL(PG_URL as string);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { ...base, databaseUrl: url.toString() };
+  return { ...base, databaseUrl: await freshSchemaUrl(`bench_${leads}`) };
 }
 
 /**

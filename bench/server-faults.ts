@@ -26,12 +26,11 @@ import {
   startProcess,
   stopProcess,
 } from '../server/test/serverProcess';
+import { type Kind, PG_URL, freshSchemaUrl } from './database';
 
 const SERVER_ROOT = path.resolve(process.env.FAULTS_SERVER_ROOT ?? REPO);
-const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
 const PASSWORD = 'faults-password';
 const IMPORT_ROWS = 60_000;
-type Kind = 'sqlite' | 'postgres';
 
 type Tally = { tried: number; fiveXx: number; refused: number; lost: number };
 const tally = (): Tally => ({ tried: 0, fiveXx: 0, refused: 0, lost: 0 });
@@ -117,13 +116,8 @@ async function databaseTarget(
     const file = path.join(dir, 'faults.sqlite');
     return { env: { DATABASE_FILE: file }, target: file };
   }
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query('drop schema if exists bench_faults cascade');
-  await client.end();
-  const url = new URL(PG_URL as string);
-  url.searchParams.set('options', '-c search_path=bench_faults');
-  return { env: { DATABASE_URL: url.toString() }, target: url.toString() };
+  const url = await freshSchemaUrl('bench_faults');
+  return { env: { DATABASE_URL: url }, target: url };
 }
 
 const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);

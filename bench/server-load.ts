@@ -30,7 +30,6 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { MULTIPART_LIMITS, buildApp } from '../server/src/app';
 import { todayIn } from '../server/src/dates';
 import { openDatabase } from '../server/src/db';
@@ -42,6 +41,7 @@ import { hashPassword } from '../server/src/security';
 import { readSettings } from '../server/src/settings';
 import { memoryOutbox } from '../server/src/sms/gateway';
 import { multipart } from './multipart';
+import { type Kind, PG_URL, freshSchemaUrl } from './database';
 
 const LEADS = 100_000;
 const CONNECTIONS = 50;
@@ -53,19 +53,9 @@ const PROFILE_DIR = process.env.BENCH_CPU_PROF
   ? path.join(__dirname, 'results', 'profiles')
   : undefined;
 const PASSWORD = 'bench-password';
-const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
-type Kind = 'sqlite' | 'postgres';
 
-/** On PostgreSQL a schema of its own, emptied first, so each run starts fresh. */
 async function databaseUrl(kind: Kind): Promise<string | undefined> {
-  if (kind === 'sqlite' || !PG_URL) return undefined;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query('drop schema if exists bench_load cascade');
-  await client.end();
-  const url = new URL(PG_URL);
-  url.searchParams.set('options', '-c search_path=bench_load');
-  return url.toString();
+  return kind === 'sqlite' || !PG_URL ? undefined : freshSchemaUrl('bench_load');
 }
 
 // autocannon ships no type declarations; this is the part used here.

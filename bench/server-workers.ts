@@ -14,7 +14,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { todayIn } from '../server/src/dates';
 import { openDatabase } from '../server/src/db';
 import { DEMO_EMPLOYEE, demoLeads } from '../server/src/demoData';
@@ -23,6 +22,7 @@ import { DEFAULT_FOLLOW_UP_TYPES } from '../server/src/repositories/followUpType
 import { hashPassword } from '../server/src/security';
 import { readSettings } from '../server/src/settings';
 import { multipart } from './multipart';
+import { type Kind, PG_URL, freshSchemaUrl } from './database';
 
 const LEADS = 100_000;
 const CONNECTIONS = 50;
@@ -31,9 +31,7 @@ const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Nu
 const ONLY = process.env.BENCH_ONLY;
 const PASSWORD = 'bench-password';
 const HASH_COST = 10;
-const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
 const root = path.resolve(__dirname, '..');
-type Kind = 'sqlite' | 'postgres';
 
 // autocannon ships no type declarations; this is the part used here.
 type LoadResult = {
@@ -47,15 +45,7 @@ const autocannon = require('autocannon') as (
 
 async function seed(kind: Kind, dir: string): Promise<Record<string, string>> {
   let env: Record<string, string> = { DATABASE_FILE: path.join(dir, 'bench.sqlite') };
-  if (kind === 'postgres' && PG_URL) {
-    const client = new pg.Client({ connectionString: PG_URL });
-    await client.connect();
-    await client.query('drop schema if exists bench_workers cascade');
-    await client.end();
-    const url = new URL(PG_URL);
-    url.searchParams.set('options', '-c search_path=bench_workers');
-    env = { DATABASE_URL: url.toString() };
-  }
+  if (kind === 'postgres' && PG_URL) env = { DATABASE_URL: await freshSchemaUrl('bench_workers') };
   const settings = {
     ...readSettings({}),
     databaseFile: env.DATABASE_FILE ?? '',
