@@ -7,6 +7,9 @@ test('the running lead counts are filled from the leads of a database that preda
   await seedDatabase(settings, 12);
   // Back to the schema before the counts existed (the later migrations run again).
   const old = await openDatabase(settings);
+  await sql`drop trigger lead_texts_mark${sql.raw(old.kind === 'postgres' ? ' on leads' : '')}`.execute(
+    old.db,
+  );
   await old.db.schema.dropTable('lead_totals').execute();
   await old.db.schema.dropTable('lead_counts').execute();
   await old.db.schema.dropIndex('devices_pending_session').execute();

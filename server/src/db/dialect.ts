@@ -1,6 +1,6 @@
 // The few places where SQLite and PostgreSQL need different SQL. Everything
 // else in the repositories and migrations is written once through Kysely.
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -55,6 +55,25 @@ export const SEEK_FROM_OFFSET = { sqlite: 20_000, postgres: 10_000 } as const sa
 >;
 
 export const SEARCHED_COLUMNS = ['property_name', 'client_name', 'client_mobile_no'] as const;
+
+/**
+ * The texts of a lead that its list's pages and searches show or test. The
+ * writes that move a lead between lists change its list's mark through the
+ * running totals; a change of these texts changes it through a trigger of
+ * its own (the 0050 migration).
+ */
+export const LIST_MARKED_TEXTS = [...SEARCHED_COLUMNS, 'asm'] as const;
+
+/**
+ * A fresh list change mark: random, within the whole numbers that a
+ * JavaScript number holds exactly (±2^52), so that both drivers read it as
+ * a plain number.
+ */
+export function newListMark(kind: DatabaseKind): RawBuilder<number> {
+  return kind === 'postgres'
+    ? sql<number>`floor((random() - 0.5) * 9007199254740992)::bigint`
+    : sql<number>`(random() >> 11)`;
+}
 
 /**
  * Whether a lead's searched texts hold a likePattern, case aside: what a

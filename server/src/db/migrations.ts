@@ -7,9 +7,11 @@ import {
   createFoldedSearch,
   createSearchIndexes,
   createTextSearch,
+  LIST_MARKED_TEXTS,
   hasColumn,
   idType,
   mergeSearchIndexWrites,
+  newListMark,
 } from './dialect';
 import { DEFAULT_FOLLOW_UP_TYPES } from '../followUpKinds';
 
@@ -484,6 +486,60 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .on('leads')
           .columns(['employee_id', 'id'])
           .execute();
+      },
+    },
+    // A list's change mark: a fresh value whenever a lead joins it, leaves
+    // it or changes what the list shows of it. The server remembers a
+    // list's pages and its search counts for as long as the mark stays the
+    // same (repositories/listMemory.ts). The mark is random rather than a
+    // counter, so that a database restored from a backup, which brings
+    // earlier marks back, can never meet a value remembered from before.
+    // The running totals already move with every lead that joins or leaves
+    // a list, in the same transaction; their triggers now set the mark too,
+    // and a trigger on the leads covers the listed and searched texts.
+    '0050_list_change_marks': {
+      async up(db: Kysely<unknown>) {
+        if (!(await hasColumn(db, kind, 'lead_totals', 'change_mark'))) {
+          await db.schema.alterTable('lead_totals').addColumn('change_mark', 'bigint').execute();
+        }
+        const mark = newListMark(kind);
+        await sql`update lead_totals set change_mark = ${mark}`.execute(db);
+        const add = sql`insert into lead_totals (employee_id, category, n, change_mark)
+          values (new.employee_id, new.category, new.n, ${mark})
+          on conflict (employee_id, category) do update
+          set n = lead_totals.n + excluded.n, change_mark = excluded.change_mark`;
+        const take = sql`update lead_totals set n = n - old.n, change_mark = ${mark}
+          where employee_id = old.employee_id and category = old.category`;
+        const texts = sql.join(LIST_MARKED_TEXTS.map((column) => sql.ref(column)));
+        const marked = sql`update lead_totals set change_mark = ${mark}
+          where (employee_id = old.employee_id and category = old.category)
+             or (employee_id = new.employee_id and category = new.category)`;
+        if (kind === 'postgres') {
+          await sql`create or replace function lead_totals_follow() returns trigger language plpgsql as $$
+            begin
+              if tg_op in ('UPDATE', 'DELETE') then ${take}; end if;
+              if tg_op in ('INSERT', 'UPDATE') then ${add}; end if;
+              return null;
+            end $$`.execute(db);
+          await sql`create or replace function lead_texts_mark() returns trigger language plpgsql as $$
+            begin ${marked}; return null; end $$`.execute(db);
+          await sql`drop trigger if exists lead_texts_mark on leads`.execute(db);
+          await sql`create trigger lead_texts_mark after update of ${texts} on leads
+            for each row execute function lead_texts_mark()`.execute(db);
+          return;
+        }
+        for (const trigger of ['insert', 'update', 'delete']) {
+          await sql`drop trigger if exists ${sql.id(`lead_totals_${trigger}`)}`.execute(db);
+        }
+        await sql`create trigger lead_totals_insert after insert on lead_counts
+          begin ${add}; end`.execute(db);
+        await sql`create trigger lead_totals_update after update on lead_counts
+          begin ${take}; ${add}; end`.execute(db);
+        await sql`create trigger lead_totals_delete after delete on lead_counts
+          begin ${take}; end`.execute(db);
+        await sql`drop trigger if exists lead_texts_mark`.execute(db);
+        await sql`create trigger lead_texts_mark after update of ${texts} on leads
+          begin ${marked}; end`.execute(db);
       },
     },
   };

@@ -158,6 +158,8 @@ export type LeadTotalTable = {
   employee_id: number;
   category: number;
   n: number;
+  /** A fresh random value whenever the list's leads change, set by the triggers that keep n (0050 migration). */
+  change_mark: ColumnType<number | null, number | null | undefined, number | null>;
 };
 
 /** A follow-up the phone named with its own id: a repeat of the id is answered, not recorded. */

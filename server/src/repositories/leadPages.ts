@@ -8,9 +8,11 @@ import type { Db } from '../db';
 import { compiledOnce, onDb } from '../db/compiled';
 import { type DatabaseKind, SEEK_FROM_OFFSET } from '../db/dialect';
 import type { Lead } from '../db/schema';
+import { type ListMark, ListMemory } from './listMemory';
 import {
   type SessionRead,
   type SessionRow,
+  type SessionWithEmployee,
   readInSessionRow,
   sessionLookup,
   sessionOfRow,
@@ -28,7 +30,18 @@ export const LISTED = [
 
 export type ListedLead = Pick<Lead, (typeof LISTED)[number]>;
 
-export type ListPage = { rows: ListedLead[]; total: number };
+export type ListPage = { rows: readonly ListedLead[]; total: number };
+
+/**
+ * How many listed leads the server remembers, over all lists' pages: 1,000
+ * pages of the default 20, a few MB. The first pages of every list of a
+ * business of a hundred employees fit, and those are read far more often
+ * than the rest.
+ */
+export const REMEMBERED_PAGE_ROWS = 20_000;
+
+/** A session with its employee's list's total and change mark, read in one statement. */
+export type ListState = { found: SessionWithEmployee; total: number; mark: ListMark };
 
 /** One employee's leads of one category, in list order: newest assigned first, ties by id. */
 export type List = { employeeId: number; category: number };
@@ -83,6 +96,7 @@ export function leadPages(
   db: Db,
   kind: DatabaseKind,
   seekFromOffset: number = SEEK_FROM_OFFSET[kind],
+  rememberedRows: number = REMEMBERED_PAGE_ROWS,
 ) {
   const listTotal = compiledOnce(db, (a: List) =>
     db
@@ -94,20 +108,37 @@ export function leadPages(
   const seekDate = compiledOnce(db, (a: List & { offset: number }) =>
     onDb(db, seekSql(a.employeeId, a.category, a.offset)),
   );
+  /**
+   * Pages as they were at their list's mark (listMemory.ts). On SQLite they
+   * are kept per employee; on PostgreSQL, where the page comes in the
+   * session's statement, per session, since the statement is written before
+   * the employee is known.
+   */
+  const remembered = new ListMemory<readonly ListedLead[]>(rememberedRows, (rows) =>
+    Math.max(1, rows.length),
+  );
+  const pageKey = (owner: string | number, query: { category: number } & Paging) =>
+    `${owner} ${query.category} ${query.offset} ${query.limit}`;
 
   /**
    * PostgreSQL: the session of a token (sessionLookup), its employee's list
-   * total and a page of that list, in one statement and one row; the page
-   * from the head of the list, or through the seek. The page comes as one
-   * JSON array of its rows, so that the session's columns are not sent and
-   * parsed once per lead. No row where the token has no session. A page and
-   * its total read in one statement also agree with each other.
+   * total and change mark and a page of that list, in one statement and one
+   * row; the page from the head of the list, or through the seek. The page
+   * comes as one JSON array of its rows, so that the session's columns are
+   * not sent and parsed once per lead, and not at all when the list's mark
+   * is still `known`, the one of the page the server remembers. No row
+   * where the token has no session. A page and its total read in one
+   * statement also agree with each other.
    */
   function withSession(limit: number, isSeek: boolean) {
-    type Row = SessionRow & { total: number | string | null; leads: ListedLead[] | null };
+    type Row = SessionRow & {
+      total: number | string | null;
+      mark: ListMark;
+      leads: ListedLead[] | null;
+    };
     return compiledOnce(
       db,
-      (a: { tokenHash: string; category: number; offset: number }) => {
+      (a: { tokenHash: string; category: number; offset: number; known: number | null }) => {
         const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
         const page = isSeek
           ? pageSql(
@@ -121,9 +152,10 @@ export function leadPages(
         return onDb(
           db,
           sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
-          select s.*, t.n as total, (
-            select json_agg(page order by page.assigned_date desc, page.id desc) from (${page}) page
-          ) as leads
+          select s.*, t.n as total, t.change_mark as mark,
+            case when t.change_mark = ${a.known}::bigint then null else (
+              select json_agg(page order by page.assigned_date desc, page.id desc) from (${page}) page
+            ) end as leads
           from s
           left join lead_totals t on t.employee_id = s.employee_id and t.category = ${a.category}
           ${isSeek ? sql`left join seek on true` : sql``}`,
@@ -134,25 +166,28 @@ export function leadPages(
   }
 
   /**
-   * SQLite: the session of a token and its employee's list total in one
-   * statement and one row, and for a deep page the seek as well; the page
-   * itself comes after, once the session is admitted. A statement here
-   * costs little beside its rows, but each one opens a read of the file of
-   * its own: two statements instead of three (four with a seek) take a
-   * part of every request's time off. No row where the token has no session.
+   * The session of a token and its employee's list total and change mark in
+   * one statement and one row, and for a deep page the seek as well; the
+   * page itself comes after, once the session is admitted, unless the
+   * server remembers it at that mark. On SQLite a statement costs little
+   * beside its rows, but each one opens a read of the file of its own. No
+   * row where the token has no session.
    */
   function sessionAndTotal(isSeek: boolean) {
     type Row = SessionRow & {
       total: number | null;
+      mark: ListMark;
       seek_date: string | null;
       seek_before: number | null;
     };
-    return compiledOnce(db, (a: { tokenHash: string; category: number; offset: number }) => {
-      const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
-      return onDb(
-        db,
-        sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
-          select s.*, t.n as total, ${
+    return compiledOnce(
+      db,
+      (a: { tokenHash: string; category: number; offset: number }) => {
+        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
+        return onDb(
+          db,
+          sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
+          select s.*, t.n as total, t.change_mark as mark, ${
             isSeek
               ? sql`seek.assigned_date as seek_date, seek.before as seek_before`
               : sql`null as seek_date, null as seek_before`
@@ -160,12 +195,19 @@ export function leadPages(
           from s
           left join lead_totals t on t.employee_id = s.employee_id and t.category = ${a.category}
           ${isSeek ? sql`left join seek on true` : sql``}`,
-      );
-    });
+        );
+      },
+      ONE_JSON_ROW,
+    );
   }
-  let sqliteReads:
+  let listReads:
     | { head: ReturnType<typeof sessionAndTotal>; seek: ReturnType<typeof sessionAndTotal> }
     | undefined;
+  function readList(tokenHash: string, category: number, offset: number) {
+    listReads ??= { head: sessionAndTotal(false), seek: sessionAndTotal(true) };
+    const read = isSeekOffset(offset) ? listReads.seek : listReads.head;
+    return read({ tokenHash, category, offset });
+  }
 
   function queriesOf(limit: number) {
     return {
@@ -218,6 +260,16 @@ export function leadPages(
     total,
     page,
 
+    /**
+     * The session of a token with its employee's list total and change
+     * mark, in one statement; undefined where the token has no session.
+     */
+    async listState(tokenHash: string, category: number): Promise<ListState | undefined> {
+      const [row] = await readList(tokenHash, category, 0);
+      if (!row) return undefined;
+      return { found: sessionOfRow(row), total: Number(row.total ?? 0), mark: row.mark };
+    },
+
     /** A page and its list's total, read with the session of a token (see SessionRead). */
     async pageWithSession(
       tokenHash: string,
@@ -225,17 +277,19 @@ export function leadPages(
     ): Promise<SessionRead<ListPage>> {
       const together = queries(query.limit).withSession;
       if (!together) {
-        sqliteReads ??= { head: sessionAndTotal(false), seek: sessionAndTotal(true) };
         const isSeek = isSeekOffset(query.offset);
-        const read = isSeek ? sqliteReads.seek : sqliteReads.head;
-        const [row] = await read({ tokenHash, category: query.category, offset: query.offset });
+        const [row] = await readList(tokenHash, query.category, query.offset);
         if (!row) return readInSessionRow(row, () => ({ rows: [], total: 0 }));
         const found = sessionOfRow(row);
         const list = { employeeId: found.employee.id, category: query.category };
         const { head, fromDate } = queries(query.limit);
+        const total = Number(row.total ?? 0);
         return {
           found,
           data: async () => {
+            const key = pageKey(list.employeeId, query);
+            const known = remembered.get(key, row.mark);
+            if (known) return { rows: known, total };
             let rows: ListedLead[];
             if (!isSeek) rows = await head({ ...list, offset: query.offset });
             else if (row.seek_date === null) rows = [];
@@ -246,16 +300,29 @@ export function leadPages(
                 offset: query.offset - Number(row.seek_before),
               });
             }
-            return { rows, total: Number(row.total ?? 0) };
+            remembered.set(key, row.mark, rows);
+            return { rows, total };
           },
         };
       }
+      const key = pageKey(tokenHash, query);
+      // Held here, so that the page stays at hand whatever another request
+      // remembers under the key before this one's statement is answered.
+      const known = remembered.peek(key);
       const read = isSeekOffset(query.offset) ? together.seek : together.head;
-      const [row] = await read({ tokenHash, category: query.category, offset: query.offset });
-      return readInSessionRow(row, (found) => ({
-        rows: found.leads ?? [],
-        total: Number(found.total ?? 0),
-      }));
+      const [row] = await read({
+        tokenHash,
+        category: query.category,
+        offset: query.offset,
+        known: known?.mark ?? null,
+      });
+      return readInSessionRow(row, (found) => {
+        const total = Number(found.total ?? 0);
+        if (known && found.mark === known.mark) return { rows: known.value, total };
+        const rows = found.leads ?? [];
+        remembered.set(key, found.mark, rows);
+        return { rows, total };
+      });
     },
   };
 }

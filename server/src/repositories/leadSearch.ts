@@ -15,6 +15,7 @@ import {
 } from '../db/dialect';
 import { type LeadFilters, applyLeadFilters, hasLeadFilters } from './leadFilters';
 import { LISTED, type List, type ListedLead, type Paging } from './leadPages';
+import { type ListMark, ListMemory } from './listMemory';
 
 /** A list narrowed by a search (already trimmed; absent or empty: none) and filters. */
 export type ListQuery = List & { search?: string; filters?: LeadFilters };
@@ -24,6 +25,13 @@ const COSTLY = { isCostly: true } as const;
 
 /** How many of a list's newest leads a search page tries before the index. */
 export const SEARCH_WALK = 1_000;
+
+/**
+ * How many search counts the server remembers (listMemory.ts). Paging
+ * through a search asks for its count again with every page, and counting
+ * reads every match in the list; a count is a few dozen bytes.
+ */
+export const REMEMBERED_SEARCH_COUNTS = 4_096;
 
 /** Whether a query narrows its list, and is then read here rather than from the list's pages. */
 export function isNarrowed(query: Pick<ListQuery, 'search' | 'filters'>): boolean {
@@ -113,6 +121,13 @@ export function leadSearch(
 ) {
   type Search = { search: string };
 
+  /**
+   * Search counts as they were at their list's mark. Only for searches
+   * without filters: the filters test what a follow-up changes without
+   * moving the lead to another list, which the mark does not follow.
+   */
+  const rememberedCounts = new ListMemory<number>(REMEMBERED_SEARCH_COUNTS);
+
   /** LIKE's test of the searched texts (a likePattern): what a search means, whatever finds the leads. */
   function holds(pattern: string) {
     return searchedTextsHold(kind, pattern);
@@ -179,7 +194,7 @@ export function leadSearch(
    * page they fill holds exactly the first matches, since they come first in
    * list order (reading 1,000 leads costs about 0.1 ms).
    */
-  async function indexedPage(query: ListQuery & Paging & Search) {
+  async function indexedPage(query: ListQuery & Paging & Search, knownTotal?: number) {
     const list = { employeeId: query.employeeId, category: query.category };
     const args = {
       ...list,
@@ -193,7 +208,10 @@ export function leadSearch(
       if (rows.length === query.limit) return rows;
     }
     const match = textSearchQuery(list, query.search, 'all');
-    const [[candidates], leads] = await Promise.all([indexCount({ match }), listTotal(list)]);
+    const [[candidates], leads] = await Promise.all([
+      indexCount({ match }),
+      knownTotal ?? listTotal(list),
+    ]);
     const matches = Number(candidates.n);
     if (matches > 0 && (reach * leads) / matches < 10 * matches) {
       return scannedPage(query);
@@ -201,28 +219,44 @@ export function leadSearch(
     return confirmedPage({ ...args, match });
   }
 
+  async function countNarrowed(query: ListQuery): Promise<number> {
+    if (!hasLeadFilters(query.filters) && query.search && isIndexedSearch(kind, query.search)) {
+      return indexedCount({ ...query, search: query.search });
+    }
+    const [row] = await runOnce(
+      db,
+      matching(query).select((eb) => eb.fn.countAll().as('n')),
+      COSTLY,
+    );
+    return Number(row.n);
+  }
+
   return {
-    /** A page of a narrowed list, in list order. */
-    page(query: ListQuery & Paging): Promise<ListedLead[]> {
+    /** A page of a narrowed list, in list order; `total` is the list's own, where already read. */
+    page(query: ListQuery & Paging, total?: number): Promise<ListedLead[]> {
       // Filters narrow only the walk in list order: neither the running
       // counts, the seek nor the search index know of them.
       if (!hasLeadFilters(query.filters) && query.search && isIndexedSearch(kind, query.search)) {
-        return indexedPage({ ...query, search: query.search });
+        return indexedPage({ ...query, search: query.search }, total);
       }
       return scannedPage(query);
     },
 
-    /** How many leads a narrowed list holds. */
-    async count(query: ListQuery): Promise<number> {
-      if (!hasLeadFilters(query.filters) && query.search && isIndexedSearch(kind, query.search)) {
-        return indexedCount({ ...query, search: query.search });
+    /**
+     * How many leads a narrowed list holds. With the list's change mark, read
+     * before this, a search's count is remembered at that mark and taken
+     * from memory while the mark stays the same.
+     */
+    async count(query: ListQuery, mark?: ListMark): Promise<number> {
+      if (mark !== undefined && query.search && !hasLeadFilters(query.filters)) {
+        const key = `${query.employeeId} ${query.category} ${query.search}`;
+        const known = rememberedCounts.get(key, mark);
+        if (known !== undefined) return known;
+        const counted = await countNarrowed(query);
+        rememberedCounts.set(key, mark, counted);
+        return counted;
       }
-      const [row] = await runOnce(
-        db,
-        matching(query).select((eb) => eb.fn.countAll().as('n')),
-        COSTLY,
-      );
-      return Number(row.n);
+      return countNarrowed(query);
     },
   };
 }

@@ -11,9 +11,16 @@ import { leadAssignment } from './leadAssignment';
 import { leadCounts } from './leadCounts';
 import { operatorLeadReads } from './leadOperator';
 import { type ListPage, type Paging, leadPages } from './leadPages';
+import { hasLeadFilters } from './leadFilters';
 import { type ListQuery, SEARCH_WALK, isNarrowed, leadSearch } from './leadSearch';
 import { followUpWrites, leadImportWrites } from './leadWrites';
-import { type SessionFinder, type SessionRead, readAfterSession, sessionFinder } from './sessions';
+import {
+  type SessionFinder,
+  type SessionRead,
+  readAfterSession,
+  readInSessionRow,
+  sessionFinder,
+} from './sessions';
 
 export type { CategoryCounts } from './leadCounts';
 export type { ListPage, ListedLead } from './leadPages';
@@ -55,6 +62,31 @@ export function leadRepository(
     return isNarrowed(query) ? search.count(query) : pages.total(query);
   }
 
+  /**
+   * A search's page and count, after the session read with its list's
+   * total and change mark: the count, which reads every match, is
+   * remembered at the mark (leadSearch.ts), and the total saves the page
+   * a statement of its own where it needs one.
+   */
+  async function searchWithSession(
+    tokenHash: string,
+    query: Omit<LeadPageQuery, 'employeeId'>,
+  ): Promise<SessionRead<ListPage>> {
+    const state = await pages.listState(tokenHash, query.category);
+    if (!state) return readInSessionRow(undefined, () => ({ rows: [], total: 0 }));
+    const list = { ...query, employeeId: state.found.employee.id };
+    return {
+      found: state.found,
+      data: async () => {
+        const [rows, total] = await Promise.all([
+          search.page(list, state.total),
+          search.count(list, state.mark),
+        ]);
+        return { rows, total };
+      },
+    };
+  }
+
   return {
     page,
     count,
@@ -69,6 +101,7 @@ export function leadRepository(
       query: Omit<LeadPageQuery, 'employeeId'>,
     ): Promise<SessionRead<ListPage>> {
       if (!isNarrowed(query)) return pages.pageWithSession(tokenHash, query);
+      if (!hasLeadFilters(query.filters)) return searchWithSession(tokenHash, query);
       return readAfterSession(findSession, tokenHash, async (employeeId) => {
         const list = { ...query, employeeId };
         const [rows, total] = await Promise.all([page(list), count(list)]);
