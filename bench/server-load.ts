@@ -101,11 +101,26 @@ function cpuTimeUs(pid: number | undefined): number | undefined {
 async function run(
   name: string,
   url: string,
-  request?: { body: Buffer; contentType: string; authorization?: string },
+  request?: { body: Buffer; contentType: string; authorization?: string; bodies?: Buffer[] },
   serverPid?: number,
 ): Promise<Row> {
   const cpuBefore = cpuTimeUs(serverPid);
+  // Bodies taken in turn, one per request, over all connections.
+  const bodies = request?.bodies;
+  let next = 0;
   const result = await autocannon({
+    ...(bodies
+      ? {
+          requests: [
+            {
+              setupRequest: (req: Record<string, unknown>) => ({
+                ...req,
+                body: bodies[next++ % bodies.length],
+              }),
+            },
+          ],
+        }
+      : {}),
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
@@ -321,6 +336,15 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       'getLeads',
       page(perCategory - 20),
     ),
+    // Every page of the list in turn, more pages than the server remembers:
+    // each one is read from the database, as a list just written to is.
+    ...both('getLeads, every page in turn', 'getLeads', {
+      ...page(0),
+      bodies: Array.from(
+        { length: perCategory / settings.pageSize },
+        (_, i) => page(i * settings.pageSize).body,
+      ),
+    }),
     ...both('getLeads, search "sky"', 'getLeads', page(0, [['search', 'sky']])),
   ].filter(
     (r) =>
