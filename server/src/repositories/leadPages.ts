@@ -63,15 +63,22 @@ const listedColumns = sql.join(LISTED.map((column) => sql.ref(column)));
  * the scan stops there (a literal limit lets SQLite stop the running sum at
  * the first match). Exactly one date holds the offset; no row when it lies
  * past the last lead. `employee` is a value, or SQL naming the employee of
- * the statement's session.
+ * the statement's session. With `known`, no row either while the list's
+ * change mark is still that one: the page is remembered, and the database
+ * tests that once, before it reads any count.
  */
-function seekSql(employee: unknown, category: unknown, offset: unknown) {
+function seekSql(employee: unknown, category: unknown, offset: unknown, known?: unknown) {
+  const unlessKnown =
+    known === undefined
+      ? sql``
+      : sql`and not exists (select 1 from lead_totals k
+          where k.employee_id = ${employee} and k.category = ${category} and k.change_mark = ${known})`;
   return sql<{ assigned_date: string; before: number }>`select assigned_date, before from (
       select assigned_date, n,
         (select t.n from lead_totals t where t.employee_id = ${employee} and t.category = ${category})
           - sum(n) over (order by assigned_date rows unbounded preceding) as before
       from lead_counts
-      where employee_id = ${employee} and category = ${category} and n > 0
+      where employee_id = ${employee} and category = ${category} and n > 0 ${unlessKnown}
     ) buckets
     where before <= ${offset} and before + n > ${offset}
     limit 1`;
@@ -109,10 +116,9 @@ export function leadPages(
     onDb(db, seekSql(a.employeeId, a.category, a.offset)),
   );
   /**
-   * Pages as they were at their list's mark (listMemory.ts). On SQLite they
-   * are kept per employee; on PostgreSQL, where the page comes in the
-   * session's statement, per session, since the statement is written before
-   * the employee is known.
+   * Pages as they were at their list's mark (listMemory.ts), kept per
+   * session: the statement that reads the session asks whether the mark
+   * still holds, and is written before the employee is known.
    */
   const remembered = new ListMemory<readonly ListedLead[]>(rememberedRows, (rows) =>
     Math.max(1, rows.length),
@@ -139,7 +145,7 @@ export function leadPages(
     return compiledOnce(
       db,
       (a: { tokenHash: string; category: number; offset: number; known: number | null }) => {
-        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
+        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset, a.known)})`;
         const page = isSeek
           ? pageSql(
               sql`s.employee_id`,
@@ -182,8 +188,8 @@ export function leadPages(
     };
     return compiledOnce(
       db,
-      (a: { tokenHash: string; category: number; offset: number }) => {
-        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
+      (a: { tokenHash: string; category: number; offset: number; known: number | null }) => {
+        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset, a.known)})`;
         return onDb(
           db,
           sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
@@ -203,10 +209,10 @@ export function leadPages(
   let listReads:
     | { head: ReturnType<typeof sessionAndTotal>; seek: ReturnType<typeof sessionAndTotal> }
     | undefined;
-  function readList(tokenHash: string, category: number, offset: number) {
+  function readList(tokenHash: string, category: number, offset: number, known: number | null) {
     listReads ??= { head: sessionAndTotal(false), seek: sessionAndTotal(true) };
     const read = isSeekOffset(offset) ? listReads.seek : listReads.head;
-    return read({ tokenHash, category, offset });
+    return read({ tokenHash, category, offset, known });
   }
 
   function queriesOf(limit: number) {
@@ -265,7 +271,7 @@ export function leadPages(
      * mark, in one statement; undefined where the token has no session.
      */
     async listState(tokenHash: string, category: number): Promise<ListState | undefined> {
-      const [row] = await readList(tokenHash, category, 0);
+      const [row] = await readList(tokenHash, category, 0, null);
       if (!row) return undefined;
       return { found: sessionOfRow(row), total: Number(row.total ?? 0), mark: row.mark };
     },
@@ -276,9 +282,13 @@ export function leadPages(
       query: { category: number } & Paging,
     ): Promise<SessionRead<ListPage>> {
       const together = queries(query.limit).withSession;
+      const key = pageKey(tokenHash, query);
+      // Held here, so that the page stays at hand whatever another request
+      // remembers under the key before this one's statement is answered.
+      const known = remembered.peek(key);
       if (!together) {
         const isSeek = isSeekOffset(query.offset);
-        const [row] = await readList(tokenHash, query.category, query.offset);
+        const [row] = await readList(tokenHash, query.category, query.offset, known?.mark ?? null);
         if (!row) return readInSessionRow(row, () => ({ rows: [], total: 0 }));
         const found = sessionOfRow(row);
         const list = { employeeId: found.employee.id, category: query.category };
@@ -287,9 +297,7 @@ export function leadPages(
         return {
           found,
           data: async () => {
-            const key = pageKey(list.employeeId, query);
-            const known = remembered.get(key, row.mark);
-            if (known) return { rows: known, total };
+            if (known && row.mark === known.mark) return { rows: known.value, total };
             let rows: ListedLead[];
             if (!isSeek) rows = await head({ ...list, offset: query.offset });
             else if (row.seek_date === null) rows = [];
@@ -305,10 +313,6 @@ export function leadPages(
           },
         };
       }
-      const key = pageKey(tokenHash, query);
-      // Held here, so that the page stays at hand whatever another request
-      // remembers under the key before this one's statement is answered.
-      const known = remembered.peek(key);
       const read = isSeekOffset(query.offset) ? together.seek : together.head;
       const [row] = await read({
         tokenHash,

@@ -33,6 +33,13 @@ export const SEARCH_WALK = 1_000;
  */
 export const REMEMBERED_SEARCH_COUNTS = 4_096;
 
+/**
+ * How many leads of searched pages the server remembers: 250 pages of the
+ * default 20. Kept apart from the lists' own pages, so that the texts of a
+ * search typed one letter at a time never push those out.
+ */
+export const REMEMBERED_SEARCH_ROWS = 5_000;
+
 /** Whether a query narrows its list, and is then read here rather than from the list's pages. */
 export function isNarrowed(query: Pick<ListQuery, 'search' | 'filters'>): boolean {
   return Boolean(query.search) || hasLeadFilters(query.filters);
@@ -127,6 +134,11 @@ export function leadSearch(
    * moving the lead to another list, which the mark does not follow.
    */
   const rememberedCounts = new ListMemory<number>(REMEMBERED_SEARCH_COUNTS);
+  const rememberedPages = new ListMemory<readonly ListedLead[]>(REMEMBERED_SEARCH_ROWS, (rows) =>
+    Math.max(1, rows.length),
+  );
+  const searchKey = (query: ListQuery & { search: string }) =>
+    `${query.employeeId} ${query.category} ${query.search}`;
 
   /** LIKE's test of the searched texts (a likePattern): what a search means, whatever finds the leads. */
   function holds(pattern: string) {
@@ -219,6 +231,15 @@ export function leadSearch(
     return confirmedPage({ ...args, match });
   }
 
+  function pageNarrowed(query: ListQuery & Paging, total?: number): Promise<ListedLead[]> {
+    // Filters narrow only the walk in list order: neither the running
+    // counts, the seek nor the search index know of them.
+    if (!hasLeadFilters(query.filters) && query.search && isIndexedSearch(kind, query.search)) {
+      return indexedPage({ ...query, search: query.search }, total);
+    }
+    return scannedPage(query);
+  }
+
   async function countNarrowed(query: ListQuery): Promise<number> {
     if (!hasLeadFilters(query.filters) && query.search && isIndexedSearch(kind, query.search)) {
       return indexedCount({ ...query, search: query.search });
@@ -232,14 +253,24 @@ export function leadSearch(
   }
 
   return {
-    /** A page of a narrowed list, in list order; `total` is the list's own, where already read. */
-    page(query: ListQuery & Paging, total?: number): Promise<ListedLead[]> {
-      // Filters narrow only the walk in list order: neither the running
-      // counts, the seek nor the search index know of them.
-      if (!hasLeadFilters(query.filters) && query.search && isIndexedSearch(kind, query.search)) {
-        return indexedPage({ ...query, search: query.search }, total);
+    /**
+     * A page of a narrowed list, in list order. With the list's change mark
+     * and total, read before this, a search's page is remembered at that
+     * mark, and the total spares a statement of its own.
+     */
+    async page(
+      query: ListQuery & Paging,
+      list?: { total: number; mark: ListMark },
+    ): Promise<readonly ListedLead[]> {
+      if (list === undefined || !query.search || hasLeadFilters(query.filters)) {
+        return pageNarrowed(query);
       }
-      return scannedPage(query);
+      const key = `${searchKey({ ...query, search: query.search })} ${query.offset} ${query.limit}`;
+      const known = rememberedPages.get(key, list.mark);
+      if (known !== undefined) return known;
+      const rows = await pageNarrowed(query, list.total);
+      rememberedPages.set(key, list.mark, rows);
+      return rows;
     },
 
     /**
@@ -249,7 +280,7 @@ export function leadSearch(
      */
     async count(query: ListQuery, mark?: ListMark): Promise<number> {
       if (mark !== undefined && query.search && !hasLeadFilters(query.filters)) {
-        const key = `${query.employeeId} ${query.category} ${query.search}`;
+        const key = searchKey({ ...query, search: query.search });
         const known = rememberedCounts.get(key, mark);
         if (known !== undefined) return known;
         const counted = await countNarrowed(query);

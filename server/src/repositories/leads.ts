@@ -64,9 +64,8 @@ export function leadRepository(
 
   /**
    * A search's page and count, after the session read with its list's
-   * total and change mark: the count, which reads every match, is
-   * remembered at the mark (leadSearch.ts), and the total saves the page
-   * a statement of its own where it needs one.
+   * total and change mark: both are remembered at the mark (leadSearch.ts),
+   * the count above all, which reads every match.
    */
   async function searchWithSession(
     tokenHash: string,
@@ -79,7 +78,7 @@ export function leadRepository(
       found: state.found,
       data: async () => {
         const [rows, total] = await Promise.all([
-          search.page(list, state.total),
+          search.page(list, state),
           search.count(list, state.mark),
         ]);
         return { rows, total };
