@@ -54,8 +54,8 @@ const PROFILE_DIR = process.env.BENCH_CPU_PROF
   : undefined;
 const PASSWORD = 'bench-password';
 
-async function databaseUrl(kind: Kind): Promise<string | undefined> {
-  return kind === 'sqlite' || !PG_URL ? undefined : freshSchemaUrl('bench_load');
+async function databaseUrl(kind: Kind, schema: string): Promise<string | undefined> {
+  return kind === 'sqlite' || !PG_URL ? undefined : freshSchemaUrl(schema);
 }
 
 // autocannon ships no type declarations; this is the part used here.
@@ -86,7 +86,7 @@ type Summary = Row & { ratio?: number; onOverOff?: number };
  * CPU time a process has used so far, in µs (Linux: /proc, in clock ticks
  * of 10 ms); undefined where there is no /proc.
  */
-function cpuTimeUs(pid: number | undefined): number | undefined {
+export function cpuTimeUs(pid: number | undefined): number | undefined {
   if (pid === undefined) return undefined;
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1');
@@ -153,7 +153,7 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
-type Store = { dir: string; databaseFile: string; databaseUrl?: string; webRoot: string };
+export type Store = { dir: string; databaseFile: string; databaseUrl?: string; webRoot: string };
 
 /** The server's own defaults (the info log among them) but for the store. */
 function benchSettings(store: Store) {
@@ -166,12 +166,13 @@ function benchSettings(store: Store) {
 }
 
 /** Seeded here, before the server process starts, so that its profile holds serving alone. */
-async function seed(kind: Kind): Promise<Store> {
+/** `schema`: PostgreSQL's, emptied first; each store seeded at once needs its own. */
+export async function seed(kind: Kind, schema = 'bench_load'): Promise<Store> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'realty-bench-'));
   const store = {
     dir,
     databaseFile: path.join(dir, 'bench.sqlite'),
-    databaseUrl: await databaseUrl(kind),
+    databaseUrl: await databaseUrl(kind, schema),
     webRoot: path.join(dir, 'no-web'),
   };
   const settings = benchSettings(store);
@@ -254,7 +255,7 @@ async function serve(): Promise<void> {
   });
 }
 
-type Servers = {
+export type Servers = {
   base: string;
   quietBase: string;
   ceilingBase: string;
@@ -482,8 +483,11 @@ async function measure(): Promise<void> {
   );
 }
 
-const role = process.env.BENCH_ROLE === 'server' ? serve : measure;
-role().catch((failure: unknown) => {
-  process.stderr.write(`benchmark failed: ${String(failure)}\n`);
-  process.exit(1);
-});
+// Also a module: bench/server-ab.ts seeds and starts the servers of two trees through it.
+if (require.main === module) {
+  const role = process.env.BENCH_ROLE === 'server' ? serve : measure;
+  role().catch((failure: unknown) => {
+    process.stderr.write(`benchmark failed: ${String(failure)}\n`);
+    process.exit(1);
+  });
+}

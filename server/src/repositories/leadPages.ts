@@ -63,22 +63,15 @@ const listedColumns = sql.join(LISTED.map((column) => sql.ref(column)));
  * the scan stops there (a literal limit lets SQLite stop the running sum at
  * the first match). Exactly one date holds the offset; no row when it lies
  * past the last lead. `employee` is a value, or SQL naming the employee of
- * the statement's session. With `known`, no row either while the list's
- * change mark is still that one: the page is remembered, and the database
- * tests that once, before it reads any count.
+ * the statement's session.
  */
-function seekSql(employee: unknown, category: unknown, offset: unknown, known?: unknown) {
-  const unlessKnown =
-    known === undefined
-      ? sql``
-      : sql`and not exists (select 1 from lead_totals k
-          where k.employee_id = ${employee} and k.category = ${category} and k.change_mark = ${known})`;
+function seekSql(employee: unknown, category: unknown, offset: unknown) {
   return sql<{ assigned_date: string; before: number }>`select assigned_date, before from (
       select assigned_date, n,
         (select t.n from lead_totals t where t.employee_id = ${employee} and t.category = ${category})
           - sum(n) over (order by assigned_date rows unbounded preceding) as before
       from lead_counts
-      where employee_id = ${employee} and category = ${category} and n > 0 ${unlessKnown}
+      where employee_id = ${employee} and category = ${category} and n > 0
     ) buckets
     where before <= ${offset} and before + n > ${offset}
     limit 1`;
@@ -117,8 +110,10 @@ export function leadPages(
   );
   /**
    * Pages as they were at their list's mark (listMemory.ts), kept per
-   * session: the statement that reads the session asks whether the mark
-   * still holds, and is written before the employee is known.
+   * session: on PostgreSQL the statement that reads the session and the
+   * page is written before the employee is known, and leaves the page out
+   * while the mark is the remembered one. (Skipping a deep page's seek the
+   * same way on SQLite saves nothing: the seek takes about 2 µs.)
    */
   const remembered = new ListMemory<readonly ListedLead[]>(rememberedRows, (rows) =>
     Math.max(1, rows.length),
@@ -145,7 +140,7 @@ export function leadPages(
     return compiledOnce(
       db,
       (a: { tokenHash: string; category: number; offset: number; known: number | null }) => {
-        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset, a.known)})`;
+        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
         const page = isSeek
           ? pageSql(
               sql`s.employee_id`,
@@ -188,8 +183,8 @@ export function leadPages(
     };
     return compiledOnce(
       db,
-      (a: { tokenHash: string; category: number; offset: number; known: number | null }) => {
-        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset, a.known)})`;
+      (a: { tokenHash: string; category: number; offset: number }) => {
+        const seek = sql`, seek as (${seekSql(sql`(select employee_id from s)`, a.category, a.offset)})`;
         return onDb(
           db,
           sql<Row>`with s as ${sessionLookup(db, a.tokenHash)}${isSeek ? seek : sql``}
@@ -209,10 +204,10 @@ export function leadPages(
   let listReads:
     | { head: ReturnType<typeof sessionAndTotal>; seek: ReturnType<typeof sessionAndTotal> }
     | undefined;
-  function readList(tokenHash: string, category: number, offset: number, known: number | null) {
+  function readList(tokenHash: string, category: number, offset: number) {
     listReads ??= { head: sessionAndTotal(false), seek: sessionAndTotal(true) };
     const read = isSeekOffset(offset) ? listReads.seek : listReads.head;
-    return read({ tokenHash, category, offset, known });
+    return read({ tokenHash, category, offset });
   }
 
   function queriesOf(limit: number) {
@@ -271,7 +266,7 @@ export function leadPages(
      * mark, in one statement; undefined where the token has no session.
      */
     async listState(tokenHash: string, category: number): Promise<ListState | undefined> {
-      const [row] = await readList(tokenHash, category, 0, null);
+      const [row] = await readList(tokenHash, category, 0);
       if (!row) return undefined;
       return { found: sessionOfRow(row), total: Number(row.total ?? 0), mark: row.mark };
     },
@@ -288,7 +283,7 @@ export function leadPages(
       const known = remembered.peek(key);
       if (!together) {
         const isSeek = isSeekOffset(query.offset);
-        const [row] = await readList(tokenHash, query.category, query.offset, known?.mark ?? null);
+        const [row] = await readList(tokenHash, query.category, query.offset);
         if (!row) return readInSessionRow(row, () => ({ rows: [], total: 0 }));
         const found = sessionOfRow(row);
         const list = { employeeId: found.employee.id, category: query.category };

@@ -1,0 +1,233 @@
+// Two versions of the server taking turns, a few seconds each, on the same
+// machine at the same minutes: where the machine's speed drifts by a factor
+// of two from one minute to the next, only runs this close together can
+// tell a change of a tenth. Each tree seeds its own store (its own
+// migrations) and runs its own server process, through the server-load
+// benchmark of that tree, which must therefore export what this one uses
+// (copy this tree's bench/server-load.ts into the other one).
+//
+//   BENCH_AB_OTHER=/path/to/other/checkout npx tsx bench/server-ab.ts
+//   BENCH_AB_OTHER=... ./run bash server/scripts/with-postgres.sh npx tsx bench/server-ab.ts
+//
+// BENCH_AB_SETS (default 2) sets of the two processes, each with
+// BENCH_AB_TURNS (default 4) turns of BENCH_SECONDS (default 2) per tree and
+// row; BENCH_DB=sqlite|postgres; BENCH_ONLY as in server-load.ts.
+//
+// Both server processes are held to one core (BENCH_AB_CPU, default 3) and
+// the load to two others: left to the scheduler, each process kept to a core
+// of its own, and the very same ceiling route read up to 1.6 times faster in
+// one process than in the other.
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import path from 'node:path';
+import { readSettings } from '../server/src/settings';
+import { DEMO_EMPLOYEE } from '../server/src/demoData';
+import { type Kind, PG_URL } from './database';
+import { multipart } from './multipart';
+import type * as ServerLoad from './server-load';
+
+const OTHER = process.env.BENCH_AB_OTHER;
+const TURNS = Number(process.env.BENCH_AB_TURNS ?? 4);
+const SETS = Number(process.env.BENCH_AB_SETS ?? 2);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ONLY = process.env.BENCH_ONLY?.split('|');
+const CONNECTIONS = 50;
+const LEADS_PER_LIST = 25_000;
+const SERVER_CPU = process.env.BENCH_AB_CPU ?? '3';
+const LOAD_CPUS = process.env.BENCH_AB_LOAD_CPUS ?? '5,6';
+
+/** Holds a process, and every thread it has, to the given cores (Linux: taskset). */
+function pin(pid: number | undefined, cpus: string): void {
+  if (pid === undefined) return;
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+  } catch {
+    process.stderr.write(`could not hold process ${pid} to cores ${cpus}; figures will drift\n`);
+  }
+}
+
+const autocannon = require('autocannon') as (options: Record<string, unknown>) => Promise<{
+  requests: { average: number; total: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}>;
+
+type Tree = { name: string; root: string; load: typeof ServerLoad };
+type Started = { tree: Tree; child: ChildProcess; servers: ServerLoad.Servers };
+
+async function start(tree: Tree, store: ServerLoad.Store): Promise<Started> {
+  const child = fork(path.join(tree.root, 'bench', 'server-load.ts'), [], {
+    cwd: tree.root,
+    env: { ...process.env, BENCH_ROLE: 'server', BENCH_STORE: JSON.stringify(store) },
+    execArgv: process.execArgv,
+    // The log is read and dropped, as a log shipper would take it.
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  child.stdout?.resume();
+  const servers = await new Promise<ServerLoad.Servers>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as ServerLoad.Servers));
+    child.once('exit', (code) => reject(new Error(`${tree.name}: server ended with ${code}`)));
+  });
+  pin(child.pid, SERVER_CPU);
+  return { tree, child, servers };
+}
+
+async function stop({ child }: Started): Promise<void> {
+  child.send('stop');
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+type Request = { url: string; body?: Buffer; bodies?: Buffer[]; headers: Record<string, string> };
+
+/** The rows of server-load.ts at the default log, for one started server. */
+function requests(started: Started): Array<[string, Request]> {
+  const { base, ceilingBase, accessToken } = started.servers;
+  const pageSize = readSettings({}).pageSize;
+  const form = (fields: [string, string][]) =>
+    multipart([['userid', DEMO_EMPLOYEE.userId], ...fields, ['access_token', accessToken]]);
+  const page = (offset: number, extra: [string, string][] = []) =>
+    form([['start_id', String(offset)], ['lead_type', '1'], ...extra]);
+  const post = (url: string, body: ReturnType<typeof multipart>, bodies?: Buffer[]): Request => ({
+    url,
+    body: body.body,
+    bodies,
+    headers: { 'content-type': body.contentType, authorization: accessToken },
+  });
+  return [
+    ['bare multipart ceiling', post(`${ceilingBase}/bare`, page(0))],
+    ['dashboard, all dates', post(`${base}/api/dashboard`, form([]))],
+    ['getLeads, first page', post(`${base}/api/getLeads`, page(0))],
+    ['getLeads, deepest page', post(`${base}/api/getLeads`, page(LEADS_PER_LIST - pageSize))],
+    [
+      'getLeads, every page in turn',
+      post(
+        `${base}/api/getLeads`,
+        page(0),
+        Array.from({ length: LEADS_PER_LIST / pageSize }, (_, i) => page(i * pageSize).body),
+      ),
+    ],
+    ['getLeads, search "sky"', post(`${base}/api/getLeads`, page(0, [['search', 'sky']]))],
+  ];
+}
+
+async function turn(started: Started, request: Request) {
+  const { cpuTimeUs } = started.tree.load;
+  const before = cpuTimeUs(started.child.pid);
+  let next = 0;
+  const bodies = request.bodies;
+  const result = await autocannon({
+    url: request.url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: 'POST',
+    body: request.body,
+    headers: request.headers,
+    ...(bodies
+      ? {
+          requests: [
+            {
+              setupRequest: (req: Record<string, unknown>) => ({
+                ...req,
+                body: bodies[next++ % bodies.length],
+              }),
+            },
+          ],
+        }
+      : {}),
+  });
+  const after = cpuTimeUs(started.child.pid);
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors,
+    cpuUs:
+      before === undefined || after === undefined || result.requests.total === 0
+        ? NaN
+        : (after - before) / result.requests.total,
+  };
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const mean = (values: number[]) => sum(values) / values.length;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+type Turn = Awaited<ReturnType<typeof turn>>;
+
+async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
+  const stores = [
+    await trees[0].load.seed(kind, 'bench_ab_this'),
+    await trees[1].load.seed(kind, 'bench_ab_other'),
+  ];
+  const names = requests({ servers: { base: '', ceilingBase: '', accessToken: '' } } as Started)
+    .map(([name]) => name)
+    .filter((name, r) => !ONLY || r === 0 || ONLY.some((text: string) => name.includes(text)));
+  const got = new Map<string, [Turn[], Turn[]]>(names.map((name) => [name, [[], []]]));
+  // Two sets of processes, started in the one order and then the other: a
+  // process started first read up to a fifth faster than its twin on the
+  // very same code, whichever tree it ran.
+  for (let set = 0; set < SETS; set += 1) {
+    const order = set % 2 === 0 ? [0, 1] : [1, 0];
+    const started: Started[] = [];
+    for (const i of order) started[i] = await start(trees[i], stores[i]);
+    try {
+      const rows = started.map((s) => new Map(requests(s)));
+      for (const name of names) {
+        for (let t = 0; t < TURNS; t += 1) {
+          // Each turn, the other tree goes first.
+          for (const i of t % 2 === 0 ? [0, 1] : [1, 0]) {
+            got.get(name)![i].push(await turn(started[i], rows[i].get(name)!));
+          }
+        }
+      }
+    } finally {
+      for (const s of started) await stop(s);
+    }
+  }
+  const lines = [
+    `${kind}: ${trees[0].name} against ${trees[1].name}, ${SETS} sets of processes × ${TURNS} turns of ${SECONDS} s each, taking turns`,
+    `| Run (${CONNECTIONS} connections) | req/s ${trees[0].name} | req/s ${trees[1].name} | ratio (median of turns) | CPU µs/request | p99 ms (worst) | failed |`,
+    '|---|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const [name, [a, b]] of got) {
+    const ratios = a.map((x, t) => x.rps / b[t].rps);
+    const each = (f: (g: Turn) => number) => [a, b].map((g) => g.map(f));
+    const [rpsA, rpsB] = each((g) => g.rps);
+    const [cpuA, cpuB] = each((g) => g.cpuUs);
+    const [p99A, p99B] = each((g) => g.p99);
+    const [failA, failB] = each((g) => g.failed);
+    lines.push(
+      `| ${name} | ${mean(rpsA).toFixed(0)} | ${mean(rpsB).toFixed(0)} | ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ${mean(cpuA).toFixed(0)} / ${mean(cpuB).toFixed(0)} | ${Math.max(...p99A)} / ${Math.max(...p99B)} | ${sum(failA)} / ${sum(failB)} |`,
+    );
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  if (!OTHER) throw new Error('BENCH_AB_OTHER names the other checkout');
+  pin(process.pid, LOAD_CPUS);
+  const here = path.resolve(__dirname, '..');
+  const other = path.resolve(OTHER);
+  const trees: [Tree, Tree] = [
+    { name: 'this', root: here, load: require('./server-load') as typeof ServerLoad },
+    {
+      name: 'other',
+      root: other,
+      load: require(path.join(other, 'bench', 'server-load')) as typeof ServerLoad,
+    },
+  ];
+  const only = process.env.BENCH_DB as Kind | undefined;
+  const kinds = (PG_URL ? (['sqlite', 'postgres'] as Kind[]) : (['sqlite'] as Kind[])).filter(
+    (kind) => !only || kind === only,
+  );
+  const lines: string[] = [];
+  for (const kind of kinds) lines.push(...(await compare(kind, trees)), '');
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((failure: unknown) => {
+  process.stderr.write(`benchmark failed: ${String(failure)}\n`);
+  process.exit(1);
+});
