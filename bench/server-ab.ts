@@ -113,8 +113,6 @@ function requests(started: Started): Array<[string, Request]> {
 async function turn(started: Started, request: Request) {
   const { cpuTimeUs } = started.tree.load;
   const before = cpuTimeUs(started.child.pid);
-  let next = 0;
-  const bodies = request.bodies;
   const result = await autocannon({
     url: request.url,
     connections: CONNECTIONS,
@@ -122,18 +120,7 @@ async function turn(started: Started, request: Request) {
     method: 'POST',
     body: request.body,
     headers: request.headers,
-    ...(bodies
-      ? {
-          requests: [
-            {
-              setupRequest: (req: Record<string, unknown>) => ({
-                ...req,
-                body: bodies[next++ % bodies.length],
-              }),
-            },
-          ],
-        }
-      : {}),
+    ...started.tree.load.bodiesInTurn(request.bodies),
   });
   const after = cpuTimeUs(started.child.pid);
   return {

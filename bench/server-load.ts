@@ -98,6 +98,22 @@ export function cpuTimeUs(pid: number | undefined): number | undefined {
   }
 }
 
+/** autocannon's options that send these bodies in turn, one per request over all connections. */
+export function bodiesInTurn(bodies: Buffer[] | undefined) {
+  if (!bodies) return {};
+  let next = 0;
+  return {
+    requests: [
+      {
+        setupRequest: (req: Record<string, unknown>) => ({
+          ...req,
+          body: bodies[next++ % bodies.length],
+        }),
+      },
+    ],
+  };
+}
+
 async function run(
   name: string,
   url: string,
@@ -105,22 +121,8 @@ async function run(
   serverPid?: number,
 ): Promise<Row> {
   const cpuBefore = cpuTimeUs(serverPid);
-  // Bodies taken in turn, one per request, over all connections.
-  const bodies = request?.bodies;
-  let next = 0;
   const result = await autocannon({
-    ...(bodies
-      ? {
-          requests: [
-            {
-              setupRequest: (req: Record<string, unknown>) => ({
-                ...req,
-                body: bodies[next++ % bodies.length],
-              }),
-            },
-          ],
-        }
-      : {}),
+    ...bodiesInTurn(request?.bodies),
     url,
     connections: CONNECTIONS,
     duration: SECONDS,

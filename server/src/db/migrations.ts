@@ -1,7 +1,14 @@
 // Schema migrations, applied in name order at every start. They are written
 // through Kysely's schema builder so the same list serves SQLite and
 // PostgreSQL; the id column type is the one difference.
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  type RawBuilder,
+  sql,
+} from 'kysely';
 import {
   type DatabaseKind,
   createFoldedSearch,
@@ -211,24 +218,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           on conflict (employee_id, category) do update set n = lead_totals.n + excluded.n`;
         const take = sql`update lead_totals set n = n - old.n
           where employee_id = old.employee_id and category = old.category`;
-        if (kind === 'postgres') {
-          await sql`create or replace function lead_totals_follow() returns trigger language plpgsql as $$
-            begin
-              if tg_op in ('UPDATE', 'DELETE') then ${take}; end if;
-              if tg_op in ('INSERT', 'UPDATE') then ${add}; end if;
-              return null;
-            end $$`.execute(db);
-          await sql`create trigger lead_totals_follow
-            after insert or update or delete on lead_counts
-            for each row execute function lead_totals_follow()`.execute(db);
-          return;
-        }
-        await sql`create trigger lead_totals_insert after insert on lead_counts
-          begin ${add}; end`.execute(db);
-        await sql`create trigger lead_totals_update after update on lead_counts
-          begin ${take}; ${add}; end`.execute(db);
-        await sql`create trigger lead_totals_delete after delete on lead_counts
-          begin ${take}; end`.execute(db);
+        await totalsFollowCounts(db, kind, { add, take });
       },
     },
     // The dashboard's date range spans every category: by date first, and
@@ -514,13 +504,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         const marked = sql`update lead_totals set change_mark = ${mark}
           where (employee_id = old.employee_id and category = old.category)
              or (employee_id = new.employee_id and category = new.category)`;
+        await totalsFollowCounts(db, kind, { add, take });
         if (kind === 'postgres') {
-          await sql`create or replace function lead_totals_follow() returns trigger language plpgsql as $$
-            begin
-              if tg_op in ('UPDATE', 'DELETE') then ${take}; end if;
-              if tg_op in ('INSERT', 'UPDATE') then ${add}; end if;
-              return null;
-            end $$`.execute(db);
           await sql`create or replace function lead_texts_mark() returns trigger language plpgsql as $$
             begin ${marked}; return null; end $$`.execute(db);
           await sql`drop trigger if exists lead_texts_mark on leads`.execute(db);
@@ -528,21 +513,46 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
             for each row execute function lead_texts_mark()`.execute(db);
           return;
         }
-        for (const trigger of ['insert', 'update', 'delete']) {
-          await sql`drop trigger if exists ${sql.id(`lead_totals_${trigger}`)}`.execute(db);
-        }
-        await sql`create trigger lead_totals_insert after insert on lead_counts
-          begin ${add}; end`.execute(db);
-        await sql`create trigger lead_totals_update after update on lead_counts
-          begin ${take}; ${add}; end`.execute(db);
-        await sql`create trigger lead_totals_delete after delete on lead_counts
-          begin ${take}; end`.execute(db);
         await sql`drop trigger if exists lead_texts_mark`.execute(db);
         await sql`create trigger lead_texts_mark after update of ${texts} on leads
           begin ${marked}; end`.execute(db);
       },
     },
   };
+}
+
+/**
+ * The triggers that keep lead_totals in step with lead_counts: `take` the
+ * old row's count from its total, `add` the new row's to its own. Made
+ * again from scratch, so that a later migration can change what they do.
+ */
+async function totalsFollowCounts(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  { add, take }: { add: RawBuilder<unknown>; take: RawBuilder<unknown> },
+): Promise<void> {
+  if (kind === 'postgres') {
+    await sql`create or replace function lead_totals_follow() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${take}; end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${add}; end if;
+        return null;
+      end $$`.execute(db);
+    await sql`drop trigger if exists lead_totals_follow on lead_counts`.execute(db);
+    await sql`create trigger lead_totals_follow
+      after insert or update or delete on lead_counts
+      for each row execute function lead_totals_follow()`.execute(db);
+    return;
+  }
+  for (const trigger of ['insert', 'update', 'delete']) {
+    await sql`drop trigger if exists ${sql.id(`lead_totals_${trigger}`)}`.execute(db);
+  }
+  await sql`create trigger lead_totals_insert after insert on lead_counts
+    begin ${add}; end`.execute(db);
+  await sql`create trigger lead_totals_update after update on lead_counts
+    begin ${take}; ${add}; end`.execute(db);
+  await sql`create trigger lead_totals_delete after delete on lead_counts
+    begin ${take}; end`.execute(db);
 }
 
 /** Every migration this code knows, by name: a database that has run others is newer than it. */
