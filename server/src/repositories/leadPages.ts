@@ -96,7 +96,6 @@ export function leadPages(
   db: Db,
   kind: DatabaseKind,
   seekFromOffset: number = SEEK_FROM_OFFSET[kind],
-  rememberedRows: number = REMEMBERED_PAGE_ROWS,
 ) {
   const listTotal = compiledOnce(db, (a: List) =>
     db
@@ -115,11 +114,11 @@ export function leadPages(
    * while the mark is the remembered one. (Skipping a deep page's seek the
    * same way on SQLite saves nothing: the seek takes about 2 µs.)
    */
-  const remembered = new ListMemory<readonly ListedLead[]>(rememberedRows, (rows) =>
+  const remembered = new ListMemory<readonly ListedLead[]>(REMEMBERED_PAGE_ROWS, (rows) =>
     Math.max(1, rows.length),
   );
-  const pageKey = (owner: string | number, query: { category: number } & Paging) =>
-    `${owner} ${query.category} ${query.offset} ${query.limit}`;
+  const pageKey = (tokenHash: string, query: { category: number } & Paging) =>
+    `${tokenHash} ${query.category} ${query.offset} ${query.limit}`;
 
   /**
    * PostgreSQL: the session of a token (sessionLookup), its employee's list
