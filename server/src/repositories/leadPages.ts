@@ -277,9 +277,6 @@ export function leadPages(
     ): Promise<SessionRead<ListPage>> {
       const together = queries(query.limit).withSession;
       const key = pageKey(tokenHash, query);
-      // Held here, so that the page stays at hand whatever another request
-      // remembers under the key before this one's statement is answered.
-      const known = remembered.peek(key);
       if (!together) {
         const isSeek = isSeekOffset(query.offset);
         const [row] = await readList(tokenHash, query.category, query.offset);
@@ -291,22 +288,22 @@ export function leadPages(
         return {
           found,
           data: async () => {
-            if (known && row.mark === known.mark) return { rows: known.value, total };
-            let rows: ListedLead[];
-            if (!isSeek) rows = await head({ ...list, offset: query.offset });
-            else if (row.seek_date === null) rows = [];
-            else {
-              rows = await fromDate({
+            const rows = await remembered.read(key, row.mark, async () => {
+              if (!isSeek) return head({ ...list, offset: query.offset });
+              if (row.seek_date === null) return [];
+              return fromDate({
                 ...list,
                 date: row.seek_date,
                 offset: query.offset - Number(row.seek_before),
               });
-            }
-            remembered.set(key, row.mark, rows);
+            });
             return { rows, total };
           },
         };
       }
+      // Held here, so that the page stays at hand whatever another request
+      // remembers under the key before this one's statement is answered.
+      const known = remembered.peek(key);
       const read = isSeekOffset(query.offset) ? together.seek : together.head;
       const [row] = await read({
         tokenHash,

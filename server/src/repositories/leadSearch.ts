@@ -137,8 +137,8 @@ export function leadSearch(
   const rememberedPages = new ListMemory<readonly ListedLead[]>(REMEMBERED_SEARCH_ROWS, (rows) =>
     Math.max(1, rows.length),
   );
-  const searchKey = (query: ListQuery & { search: string }) =>
-    `${query.employeeId} ${query.category} ${query.search}`;
+  const searchKey = (query: ListQuery) =>
+    `${query.employeeId} ${query.category} ${query.search ?? ''}`;
 
   /** LIKE's test of the searched texts (a likePattern): what a search means, whatever finds the leads. */
   function holds(pattern: string) {
@@ -265,12 +265,8 @@ export function leadSearch(
       if (list === undefined || !query.search || hasLeadFilters(query.filters)) {
         return pageNarrowed(query);
       }
-      const key = `${searchKey({ ...query, search: query.search })} ${query.offset} ${query.limit}`;
-      const known = rememberedPages.get(key, list.mark);
-      if (known !== undefined) return known;
-      const rows = await pageNarrowed(query, list.total);
-      rememberedPages.set(key, list.mark, rows);
-      return rows;
+      const key = `${searchKey(query)} ${query.offset} ${query.limit}`;
+      return rememberedPages.read(key, list.mark, () => pageNarrowed(query, list.total));
     },
 
     /**
@@ -280,12 +276,7 @@ export function leadSearch(
      */
     async count(query: ListQuery, mark?: ListMark): Promise<number> {
       if (mark !== undefined && query.search && !hasLeadFilters(query.filters)) {
-        const key = searchKey({ ...query, search: query.search });
-        const known = rememberedCounts.get(key, mark);
-        if (known !== undefined) return known;
-        const counted = await countNarrowed(query);
-        rememberedCounts.set(key, mark, counted);
-        return counted;
+        return rememberedCounts.read(searchKey(query), mark, () => countNarrowed(query));
       }
       return countNarrowed(query);
     },

@@ -38,6 +38,15 @@ export class ListMemory<V> {
     return entry.value;
   }
 
+  /** The value remembered under `key` at this mark, or else `load`'s, remembered at it. */
+  async read(key: string, mark: ListMark, load: () => Promise<V>): Promise<V> {
+    const known = this.get(key, mark);
+    if (known !== undefined) return known;
+    const value = await load();
+    this.set(key, mark, value);
+    return value;
+  }
+
   /**
    * The value under `key` with the mark it was read at, whatever the mark
    * is now: for a statement that asks the database whether the mark still
