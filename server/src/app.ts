@@ -15,6 +15,7 @@ import pino from 'pino';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabaseWhenReachable } from './db';
 import { ApiError, clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
+import { MULTIPART_LIMITS } from './http/multipart';
 import { installSessionHook, sessionChecker } from './http/session';
 import { standardOutputLog } from './log';
 import { repositories } from './repositories';
@@ -66,19 +67,6 @@ const REDACTED = [
   'body.access_token',
   'body.otp',
 ];
-
-// The widest form the app sends is a filtered list page, with eighteen
-// fields; a few more are let through so that an unknown field is reported by
-// name instead of as a limit.
-export const MULTIPART_LIMITS = {
-  fieldNameSize: 64,
-  fieldSize: 8192, // 2,000 characters of up to four bytes each
-  fields: 22,
-  files: 0,
-  fileSize: 0,
-  parts: 22,
-  headerPairs: 10,
-};
 
 /**
  * One log line per request, written when it is answered and carrying its

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { type SignedIn, type TestServer, multipart, signIn, startServer } from './helpers';
 
 let server: TestServer;
@@ -282,4 +282,67 @@ test('a body without a declared length is refused over a real connection', async
   );
   expect(status).toBe(411);
   expect(JSON.parse(body)).toMatchObject({ error: true, error_code: 411 });
+});
+
+describe('a body over a real connection', () => {
+  /** The bytes of a getLeads request of the signed-in employee, head and body. */
+  async function leadsRequest(): Promise<{ head: string; body: Buffer }> {
+    const { payload, headers } = await leadsPage([
+      ['start_id', '0'],
+      ['lead_type', '1'],
+    ]);
+    const head =
+      `POST /api/getLeads HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${who.token}\r\n` +
+      `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`;
+    return { head, body: payload };
+  }
+
+  async function port(): Promise<number> {
+    if (!server.app.server.listening) await server.app.listen({ host: '127.0.0.1', port: 0 });
+    return (server.app.server.address() as AddressInfo).port;
+  }
+
+  test('is read whole when it comes in pieces, a byte at a time among them', async () => {
+    const { head, body } = await leadsRequest();
+    const socket = net.connect(await port(), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    socket.write(head);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+    for (const byte of body.subarray(0, 40)) {
+      socket.write(Buffer.from([byte]));
+      await pause();
+    }
+    socket.write(body.subarray(40, 90));
+    await pause();
+    socket.end(body.subarray(90));
+    await new Promise((resolve) => socket.once('close', resolve));
+    const [status, reply] = [received.split(' ')[1], received.split('\r\n\r\n')[1]];
+    expect(status).toBe('200');
+    expect(JSON.parse(reply)).toMatchObject({ error: false, number_of_leads: expect.any(Number) });
+  });
+
+  test('from a client that hangs up halfway is let go, so nothing holds the close', async () => {
+    const { head, body } = await leadsRequest();
+    const socket = net.connect(await port(), '127.0.0.1');
+    socket.write(head);
+    socket.write(body.subarray(0, body.length >> 1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const next = await server.app.inject({
+      method: 'POST',
+      url: '/api/getLeads',
+      ...(await leadsPage([
+        ['start_id', '0'],
+        ['lead_type', '1'],
+      ])),
+    });
+    expect(next.statusCode).toBe(200);
+    // A request still waiting for its body would hold the close for the
+    // whole drain limit (10 s), far past this.
+    const closed = server.close().then(() => 'closed');
+    const held = new Promise((resolve) => setTimeout(resolve, 3_000, 'held'));
+    expect(await Promise.race([closed, held])).toBe('closed');
+  });
 });

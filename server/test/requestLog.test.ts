@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from '../src/app';
-import { multipart, testSettings } from './helpers';
+import { DEMO, multipart, seedDatabase, testSettings } from './helpers';
 import { memoryOutbox } from '../src/sms/gateway';
 
 type Line = {
@@ -100,23 +100,30 @@ test('an answered request is logged in exactly the line the logger writes, over 
 
 test("a request's own lines carry its id as the logger binds it", async () => {
   const { lines, stream } = capture();
-  const app = await buildApp(testSettings({ logLevel: 'debug' }), {
-    sms: memoryOutbox(),
+  const settings = testSettings({ logLevel: 'info' });
+  await seedDatabase(settings);
+  // A gateway that turns the code away, so that login logs why through the request's logger.
+  const app = await buildApp(settings, {
+    sms: {
+      send: async () => Promise.reject(new Error('no credit')),
+    },
     logStream: stream,
   });
   await app.inject({
     method: 'POST',
-    url: '/api/dashboard',
-    ...(await multipart([['userid', 'demo']])),
+    url: '/api/login',
+    ...(await multipart([
+      ['username', DEMO.userId],
+      ['password', DEMO.password],
+    ])),
   });
   await app.close();
-  // The multipart parser logs its start through the request's logger.
-  const text = lines.find((line) => line.includes('"starting multipart parsing"')) as string;
+  const text = lines.find((line) => line.includes('"verification SMS not sent"')) as string;
   const line = JSON.parse(text) as { time: number; reqId: string };
   expect(line.reqId).toBe('req-1');
   const reference = capture();
-  pino({ level: 'debug', timestamp: () => `,"time":${line.time}` }, reference.stream)
+  pino({ timestamp: () => `,"time":${line.time}` }, reference.stream)
     .child({ reqId: line.reqId })
-    .debug('starting multipart parsing');
+    .error({ reason: 'no credit' }, 'verification SMS not sent');
   expect(text).toBe(reference.lines.join(''));
 });

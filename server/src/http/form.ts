@@ -2,6 +2,7 @@
 // none repeated, no files. Anything else is a 4xx naming the problem.
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from './errors';
+import { BodyTooLarge, type PartsFailure, bodyOf, busboyParts, plainParts } from './multipart';
 
 /** The fields a route takes: those it needs and those it may be sent. */
 export type FormShape<R extends string, O extends string> = {
@@ -27,12 +28,12 @@ export class ForbiddenCharacter extends ApiError {
   }
 }
 
-const LIMIT_MESSAGES: Record<string, [number, string]> = {
-  FST_PARTS_LIMIT: [413, 'The form has too many parts.'],
-  FST_FIELDS_LIMIT: [413, 'The form has too many fields.'],
-  FST_FILES_LIMIT: [400, 'Files are not accepted.'],
-  FST_PROTO_VIOLATION: [400, 'The form has a field name that is not allowed.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'The body must be multipart/form-data.'],
+const FAILURE_MESSAGES: Record<PartsFailure, [number, string]> = {
+  parts: [413, 'The form has too many parts.'],
+  fields: [413, 'The form has too many fields.'],
+  files: [400, 'Files are not accepted.'],
+  prototype: [400, 'The form has a field name that is not allowed.'],
+  malformed: [400, 'The multipart body is malformed.'],
 };
 
 export async function readForm<R extends string, O extends string = never>(
@@ -41,39 +42,38 @@ export async function readForm<R extends string, O extends string = never>(
 ): Promise<Form<R, O>> {
   if (!request.isMultipart()) throw new ApiError(415, 415, 'The body must be multipart/form-data.');
   const allowed = allowedFields(shape);
+  let body: Buffer;
+  try {
+    body = await bodyOf(request, request.routeOptions.bodyLimit ?? Number.POSITIVE_INFINITY);
+  } catch (failure) {
+    if (failure instanceof BodyTooLarge)
+      throw new ApiError(413, 413, 'The request body is too large.');
+    throw badRequest(FAILURE_MESSAGES.malformed[1]);
+  }
+  const contentType = request.headers['content-type'];
+  const plain = plainParts(body, contentType);
+  const read = plain ? { parts: plain } : await busboyParts(body, request.headers);
   const values = new Map<string, string>();
   let nulField: string | undefined;
-  const parts = request.parts();
-  // The parser passes over a part that is not form-data without a word, so a
-  // client could slip in parts that nobody reads; the raw body is kept
-  // alongside (it is small: its declared length is bounded) to find them.
-  const raw = rawBody(request);
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw badRequest('Files are not accepted.');
-      }
-      if (part.fieldnameTruncated) throw badRequest('A field name is too long.');
-      if (!allowed.has(part.fieldname)) throw badRequest(`Unknown field: ${part.fieldname}`);
-      if (values.has(part.fieldname)) throw badRequest(`Repeated field: ${part.fieldname}`);
-      if (part.valueTruncated) {
-        throw new ApiError(413, 413, `The field ${part.fieldname} is too long.`);
-      }
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      if (value.includes('\0')) nulField ??= part.fieldname;
-      values.set(part.fieldname, value);
-    }
-  } catch (failure) {
-    if (failure instanceof ApiError) throw failure;
-    const known = LIMIT_MESSAGES[(failure as { code?: string }).code ?? ''];
-    if (known) throw new ApiError(known[0], known[0], known[1]);
-    throw badRequest('The multipart body is malformed.');
-  } finally {
-    raw.stop();
+  for (const part of read.parts) {
+    if (part.type === 'file') throw badRequest('Files are not accepted.');
+    if (!allowed.has(part.name)) throw badRequest(`Unknown field: ${part.name}`);
+    if (values.has(part.name)) throw badRequest(`Repeated field: ${part.name}`);
+    if (part.isValueTruncated) throw new ApiError(413, 413, `The field ${part.name} is too long.`);
+    if (part.value.includes('\0')) nulField ??= part.name;
+    values.set(part.name, part.value);
   }
-  const stray = strayPart(raw.bytes(), request.headers['content-type']);
-  if (stray !== undefined) throw badRequest(`Unknown part: ${stray}`);
+  if (read.failure) {
+    const [status, message] = FAILURE_MESSAGES[read.failure];
+    throw new ApiError(status, status, message);
+  }
+  // The streaming parser passes over a part that is not form-data without a
+  // word, so a client could slip in parts that nobody reads; the plain
+  // reader takes form-data parts alone.
+  if (!plain) {
+    const stray = strayPart(body.toString('latin1'), contentType);
+    if (stray !== undefined) throw badRequest(`Unknown part: ${stray}`);
+  }
   if (nulField !== undefined) {
     const storable = [...values].map(([name, value]) => [name, value.replaceAll('\0', '\uFFFD')]);
     throw new ForbiddenCharacter(nulField, Object.fromEntries(storable));
@@ -95,17 +95,6 @@ function allowedFields(shape: FormShape<string, string>): ReadonlySet<string> {
     allowedOf.set(shape, allowed);
   }
   return allowed;
-}
-
-function rawBody(request: FastifyRequest) {
-  const chunks: Buffer[] = [];
-  const keep = (chunk: Buffer) => chunks.push(chunk);
-  request.raw.on('data', keep);
-  return {
-    // A small body mostly comes in one chunk, which needs no copy first.
-    bytes: () => (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('latin1'),
-    stop: () => request.raw.off('data', keep),
-  };
 }
 
 /**
