@@ -1,8 +1,9 @@
 // Load benchmark of the backend: getLeads and dashboard over 100,000 leads
 // in a fresh SQLite file, 50 connections on 127.0.0.1, each run bounded in
-// time, beside three ceilings: an empty Fastify route; the bare multipart
+// time, beside four ceilings: an empty Fastify route; the bare multipart
 // ceiling, Fastify with @fastify/multipart reading the same four-field body
-// and answering a constant, which is the most a form-posting endpoint can do
+// and answering a constant; the whole-body ceiling, the same body read whole
+// by Fastify and parsed by nothing, which no form-posting endpoint can beat
 // here; and the same with our form reader, so that its own cost shows.
 // Every endpoint runs twice in a row: on the server as an operator starts it
 // (the default info log, one line per request on standard output, here a
@@ -81,7 +82,7 @@ type Row = {
   cpuUs?: number;
 };
 /** A row over all rounds: mean req/s, worst p99, and the mean of its per-round ratios. */
-type Summary = Row & { ratio?: number; onOverOff?: number };
+type Summary = Row & { ratio?: number; ratioWhole?: number; onOverOff?: number };
 
 /**
  * CPU time a process has used so far, in µs (Linux: /proc, in clock ticks
@@ -240,6 +241,17 @@ async function serve(): Promise<void> {
     }
     return { error: false, error_code: 200 };
   });
+  // The same body read whole by Fastify itself and parsed by nothing: what
+  // the server's own reader of plain forms (readForm) can at most reach.
+  await ceiling.register(async (whole) => {
+    whole.removeAllContentTypeParsers();
+    whole.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer' },
+      (_request, body, done) => done(null, body),
+    );
+    whole.post('/whole', async () => ({ error: false, error_code: 200 }));
+  });
   ceiling.post('/form', async (request) => {
     await readForm(request, {
       required: ['userid', 'start_id', 'lead_type', 'access_token'],
@@ -313,6 +325,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
   });
 
   const CEILING = 'bare multipart ceiling (same body, constant reply)';
+  const WHOLE = 'whole-body ceiling (same body read whole, no parser, constant reply)';
   // Each endpoint at the server's defaults, then with request logging off.
   const both = (name: string, route: string, body: Parameters<typeof run>[2]): Runner[] => [
     runner(`${name}, default log`, `${base}/api/${route}`, body),
@@ -321,6 +334,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
   const runners: Runner[] = [
     runner('empty Fastify route', `${ceilingBase}/empty`),
     runner(CEILING, `${ceilingBase}/bare`, page(0)),
+    runner(WHOLE, `${ceilingBase}/whole`, page(0)),
     runner('multipart ceiling with our form reader', `${ceilingBase}/form`, page(0)),
     ...both('dashboard, all dates', 'dashboard', session([])),
     ...both(
@@ -354,7 +368,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
     (r) =>
       !ONLY ||
       ONLY.some((text: string) => r.name.includes(text)) ||
-      (r.name === CEILING && !PROFILE_DIR),
+      ((r.name === CEILING || r.name === WHOLE) && !PROFILE_DIR),
   );
 
   // The two runs of a pair change places every other round: the second of
@@ -386,6 +400,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
   return runners.map((r, i) => {
     const all = rounds.map((rows) => rows[i]);
     const ceilings = rounds.map((rows) => rows[runners.findIndex((x) => x.name === CEILING)]);
+    const wholes = rounds.map((rows) => rows[runners.findIndex((x) => x.name === WHOLE)]);
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
     return {
       name: r.name,
@@ -398,6 +413,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
       non2xx: all.reduce((n, row) => n + row.non2xx, 0),
       errors: all.reduce((n, row) => n + row.errors, 0),
       ratio: ceilings[0] ? mean(all.map((row, k) => row.rps / ceilings[k].rps)) : undefined,
+      ratioWhole: wholes[0] ? mean(all.map((row, k) => row.rps / wholes[k].rps)) : undefined,
       // The logged run over the unlogged one beside it in each round.
       onOverOff: isPairAt(i)
         ? mean(all.map((row, k) => row.rps / rounds[k][i + 1].rps))
@@ -452,15 +468,16 @@ async function measure(): Promise<void> {
   for (const kind of kinds) {
     lines.push(
       `${kind}:`,
-      `| Run (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s) | req/s | × bare ceiling | log on ÷ off | server CPU µs/request | p50 ms | p99 ms | non-2xx | errors |`,
-      '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+      `| Run (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s) | req/s | × bare ceiling | × whole-body ceiling | log on ÷ off | server CPU µs/request | p50 ms | p99 ms | non-2xx | errors |`,
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
     );
     for (const r of results[kind]) {
       const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`;
+      const whole = r.ratioWhole === undefined ? '' : `${r.ratioWhole.toFixed(2)}×`;
       const onOff = r.onOverOff === undefined ? '' : r.onOverOff.toFixed(2);
       const cpu = r.cpuUs === undefined ? '' : r.cpuUs.toFixed(0);
       lines.push(
-        `| ${r.name} | ${r.rps} | ${ratio} | ${onOff} | ${cpu} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`,
+        `| ${r.name} | ${r.rps} | ${ratio} | ${whole} | ${onOff} | ${cpu} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`,
       );
     }
     lines.push('');
