@@ -9,6 +9,9 @@
 //   BENCH_AB_OTHER=/path/to/other/checkout npx tsx bench/server-ab.ts
 //   BENCH_AB_OTHER=... ./run bash server/scripts/with-postgres.sh npx tsx bench/server-ab.ts
 //
+//   BENCH_AB_OTHER=. BENCH_AB_OTHER_LOG=off npx tsx bench/server-ab.ts
+//                  (this tree with request logging on against itself with it off)
+//
 // BENCH_AB_SETS (default 2) sets of the two processes, each with
 // BENCH_AB_TURNS (default 4) turns of BENCH_SECONDS (default 2) per tree and
 // row; BENCH_DB=sqlite|postgres; BENCH_ONLY as in server-load.ts.
@@ -34,6 +37,8 @@ const CONNECTIONS = 50;
 const LEADS_PER_LIST = 25_000;
 const SERVER_CPU = process.env.BENCH_AB_CPU ?? '3';
 const LOAD_CPUS = process.env.BENCH_AB_LOAD_CPUS ?? '5,6';
+// The other tree's rows go to its server with request logging off.
+const OTHER_LOG_OFF = process.env.BENCH_AB_OTHER_LOG === 'off';
 
 /** Holds a process, and every thread it has, to the given cores (Linux: taskset). */
 function pin(pid: number | undefined, cpus: string): void {
@@ -52,7 +57,7 @@ const autocannon = require('autocannon') as (options: Record<string, unknown>) =
   errors: number;
 }>;
 
-type Tree = { name: string; root: string; load: typeof ServerLoad };
+type Tree = { name: string; root: string; load: typeof ServerLoad; isLogOff?: boolean };
 type Started = { tree: Tree; child: ChildProcess; servers: ServerLoad.Servers };
 
 async function start(tree: Tree, store: ServerLoad.Store): Promise<Started> {
@@ -79,9 +84,10 @@ async function stop({ child }: Started): Promise<void> {
 
 type Request = { url: string; body?: Buffer; bodies?: Buffer[]; headers: Record<string, string> };
 
-/** The rows of server-load.ts at the default log, for one started server. */
+/** The rows of server-load.ts at the default log (or with it off), for one started server. */
 function requests(started: Started): Array<[string, Request]> {
-  const { base, ceilingBase, accessToken } = started.servers;
+  const { ceilingBase, accessToken } = started.servers;
+  const base = started.tree.isLogOff ? started.servers.quietBase : started.servers.base;
   const pageSize = readSettings({}).pageSize;
   const form = (fields: [string, string][]) =>
     multipart([['userid', DEMO_EMPLOYEE.userId], ...fields, ['access_token', accessToken]]);
@@ -148,7 +154,10 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
     await trees[0].load.seed(kind, 'bench_ab_this'),
     await trees[1].load.seed(kind, 'bench_ab_other'),
   ];
-  const names = requests({ servers: { base: '', ceilingBase: '', accessToken: '' } } as Started)
+  const names = requests({
+    tree: trees[0],
+    servers: { base: '', quietBase: '', ceilingBase: '', accessToken: '' },
+  } as Started)
     .map(([name]) => name)
     .filter((name, r) => !ONLY || r === 0 || ONLY.some((text: string) => name.includes(text)));
   const got = new Map<string, [Turn[], Turn[]]>(names.map((name) => [name, [[], []]]));
@@ -200,7 +209,8 @@ async function main(): Promise<void> {
   const trees: [Tree, Tree] = [
     { name: 'this', root: here, load: require('./server-load') as typeof ServerLoad },
     {
-      name: 'other',
+      name: OTHER_LOG_OFF ? 'other, log off' : 'other',
+      isLogOff: OTHER_LOG_OFF,
       root: other,
       load: require(path.join(other, 'bench', 'server-load')) as typeof ServerLoad,
     },
