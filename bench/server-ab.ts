@@ -171,6 +171,9 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
     try {
       const rows = started.map((s) => new Map(requests(s)));
       for (const name of names) {
+        // A turn of each, unmeasured: a route's first seconds in a process
+        // run at half the speed of its later ones.
+        for (const i of [0, 1]) await turn(started[i], rows[i].get(name)!);
         for (let t = 0; t < TURNS; t += 1) {
           // Each turn, the other tree goes first.
           for (const i of t % 2 === 0 ? [0, 1] : [1, 0]) {

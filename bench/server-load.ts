@@ -48,6 +48,10 @@ import { type Kind, PG_URL, freshSchemaUrl } from './database';
 const LEADS = 100_000;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// Each run once, unmeasured, before the rounds: a route's first seconds in a
+// process (its code compiled and optimised, the heap grown to its load) ran
+// at half the speed of its later ones, and fell on whichever run came first.
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // Several texts are separated by |: the runs whose name holds any of them.
 const ONLY = process.env.BENCH_ONLY?.split('|');
@@ -121,13 +125,14 @@ async function run(
   url: string,
   request?: { body: Buffer; contentType: string; authorization?: string; bodies?: Buffer[] },
   serverPid?: number,
+  seconds = SECONDS,
 ): Promise<Row> {
   const cpuBefore = cpuTimeUs(serverPid);
   const result = await autocannon({
     ...bodiesInTurn(request?.bodies),
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     method: request ? 'POST' : 'GET',
     body: request?.body,
     headers: request
@@ -278,7 +283,7 @@ export type Servers = {
   today: string;
 };
 
-type Runner = { name: string; go: () => Promise<Row> };
+type Runner = { name: string; go: (seconds?: number) => Promise<Row> };
 
 async function measureOn(kind: Kind): Promise<Summary[]> {
   if (PROFILE_DIR) fs.rmSync(PROFILE_DIR, { recursive: true, force: true });
@@ -321,7 +326,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
     );
   const runner = (name: string, url: string, body?: Parameters<typeof run>[2]): Runner => ({
     name,
-    go: () => run(name, url, body, child.pid),
+    go: (seconds) => run(name, url, body, child.pid, seconds),
   });
 
   const CEILING = 'bare multipart ceiling (same body, constant reply)';
@@ -376,6 +381,7 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
   // moved "log on ÷ off" by a tenth when the logged run always came first.
   const isPairAt = (i: number) =>
     runners[i].name.endsWith(', default log') && runners[i + 1]?.name.endsWith(', log off');
+  if (WARM_UP_SECONDS > 0) for (const r of runners) await r.go(WARM_UP_SECONDS);
   const rounds: Row[][] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const order = runners.map((_, i) => i);

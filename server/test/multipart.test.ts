@@ -105,6 +105,7 @@ function randomBody(seed: number): { body: Buffer; contentType: string } {
       );
     }
     if (next() < 0.2) headers.push(pick(['Content-Length: 5', 'Content-Length: x', 'X-Other: 1']));
+    if (next() < 0.03) headers.push(`Content-Disposition: form-data; name="${pick(NAMES)}"`);
     if (next() < 0.02) headers.push(' folded');
     if (next() < 0.05) headers.reverse();
     add(`${headers.join('\r\n')}\r\n\r\n`);

@@ -44,39 +44,67 @@ export type ReadParts = { parts: FormPart[]; failure?: PartsFailure };
 /** A body larger than the route takes. */
 export class BodyTooLarge extends Error {}
 
+/** A body being read: what has come so far, and where it goes once whole. */
+type BodyRead = {
+  chunks: Buffer[];
+  length: number;
+  limit: number;
+  resolve: (body: Buffer) => void;
+  reject: (failure: Error) => void;
+};
+
+const READING = Symbol('body being read');
+type Reading = FastifyRequest['raw'] & { [READING]?: BodyRead };
+
 /**
  * The request's body, whole. The declared length has been checked against
  * the route's limit before any byte was read; the count here holds a body to
  * the limit whatever the framing says. Rejects if the client goes away first.
  */
 export function bodyOf(request: FastifyRequest, limit: number): Promise<Buffer> {
-  const raw = request.raw;
+  const raw: Reading = request.raw;
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    const finish = (failure?: Error) => {
-      raw.off('data', onData);
-      raw.off('end', onEnd);
-      raw.off('error', finish);
-      raw.off('close', onClose);
-      if (failure) return reject(failure);
-      // A small body mostly comes in one chunk, which needs no copy.
-      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, length));
-    };
-    const onData = (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > limit) return finish(new BodyTooLarge());
-      chunks.push(chunk);
-    };
-    const onEnd = () => finish();
-    const onClose = () => {
-      if (!raw.readableEnded) finish(new Error('The request ended before its body.'));
-    };
-    raw.on('data', onData);
-    raw.on('end', onEnd);
-    raw.on('error', finish);
-    raw.on('close', onClose);
+    raw[READING] = { chunks: [], length: 0, limit, resolve, reject };
+    // The listeners are functions of this module, made once, rather than
+    // closures made for every request: they find the read on the stream.
+    raw.on('data', onBodyData);
+    raw.on('end', onBodyEnd);
+    raw.on('error', onBodyError);
+    raw.on('close', onBodyClose);
   });
+}
+
+function finishBody(raw: Reading, failure?: Error): void {
+  const read = raw[READING];
+  if (!read) return;
+  raw[READING] = undefined;
+  raw.off('data', onBodyData);
+  raw.off('end', onBodyEnd);
+  raw.off('error', onBodyError);
+  raw.off('close', onBodyClose);
+  if (failure) return read.reject(failure);
+  // A small body mostly comes in one chunk, which needs no copy.
+  read.resolve(read.chunks.length === 1 ? read.chunks[0] : Buffer.concat(read.chunks, read.length));
+}
+
+function onBodyData(this: Reading, chunk: Buffer): void {
+  const read = this[READING];
+  if (!read) return;
+  read.length += chunk.length;
+  if (read.length > read.limit) return finishBody(this, new BodyTooLarge());
+  read.chunks.push(chunk);
+}
+
+function onBodyEnd(this: Reading): void {
+  finishBody(this);
+}
+
+function onBodyError(this: Reading, failure: Error): void {
+  finishBody(this, failure);
+}
+
+function onBodyClose(this: Reading): void {
+  if (!this.readableEnded) finishBody(this, new Error('The request ended before its body.'));
 }
 
 // RFC 2046's characters of a boundary but the space, unquoted.
@@ -131,21 +159,26 @@ export function plainParts(body: Buffer, contentType: string | undefined): FormP
 /** The field name of a plain part's headers; undefined where they are anything else. */
 function plainFieldName(head: string): string | undefined {
   let name: string | undefined;
-  const seen = new Set<string>();
-  for (const line of head.split('\r\n')) {
-    const header = HEADER_LINE.exec(line);
+  let hasType = false;
+  let hasLength = false;
+  for (let at = 0; at <= head.length;) {
+    const found = head.indexOf('\r\n', at);
+    const end = found === -1 ? head.length : found;
+    const header = HEADER_LINE.exec(head.slice(at, end));
+    at = end + 2;
     if (!header) return undefined;
     const key = header[1].toLowerCase();
-    if (seen.has(key)) return undefined;
-    seen.add(key);
     const value = header[2];
     if (key === 'content-disposition') {
+      if (name !== undefined) return undefined;
       name = DISPOSITION.exec(value)?.[1];
       if (name === undefined) return undefined;
     } else if (key === 'content-type') {
-      if (!TEXT_TYPE.test(value)) return undefined;
-    } else if (!DIGITS.test(value)) {
-      return undefined;
+      if (hasType || !TEXT_TYPE.test(value)) return undefined;
+      hasType = true;
+    } else {
+      if (hasLength || !DIGITS.test(value)) return undefined;
+      hasLength = true;
     }
   }
   // A name such as "constructor" is refused by busboy's caller; leave it to that path.
