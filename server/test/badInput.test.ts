@@ -22,6 +22,14 @@ const session = () => ({ authorization: who.token });
 const leadsPage = async (fields: [string, string][]) =>
   multipart([['userid', who.userId], ...fields, ['access_token', who.token]], session());
 
+const firstPageForm = () =>
+  leadsPage([
+    ['start_id', '0'],
+    ['lead_type', '1'],
+  ]);
+const firstPage = async () =>
+  server.app.inject({ method: 'POST', url: '/api/getLeads', ...(await firstPageForm()) });
+
 const BOUNDARY = 'xyz';
 const mp = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
 
@@ -242,14 +250,7 @@ test.each(CASES)('%s gets a 4xx JSON refusal', async (_, build, status) => {
 test('after all of them the server still answers and nothing was written', async () => {
   const db = server.app.database.db;
   expect(await db.selectFrom('lead_history').selectAll().execute()).toEqual([]);
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: '/api/getLeads',
-    ...(await leadsPage([
-      ['start_id', '0'],
-      ['lead_type', '1'],
-    ])),
-  });
+  const reply = await firstPage();
   expect(reply.statusCode).toBe(200);
 });
 
@@ -287,10 +288,7 @@ test('a body without a declared length is refused over a real connection', async
 describe('a body over a real connection', () => {
   /** The bytes of a getLeads request of the signed-in employee, head and body. */
   async function leadsRequest(): Promise<{ head: string; body: Buffer }> {
-    const { payload, headers } = await leadsPage([
-      ['start_id', '0'],
-      ['lead_type', '1'],
-    ]);
+    const { payload, headers } = await firstPageForm();
     const head =
       `POST /api/getLeads HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${who.token}\r\n` +
       `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`;
@@ -330,14 +328,7 @@ describe('a body over a real connection', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const next = await server.app.inject({
-      method: 'POST',
-      url: '/api/getLeads',
-      ...(await leadsPage([
-        ['start_id', '0'],
-        ['lead_type', '1'],
-      ])),
-    });
+    const next = await firstPage();
     expect(next.statusCode).toBe(200);
     // A request still waiting for its body would hold the close for the
     // whole drain limit (10 s), far past this.

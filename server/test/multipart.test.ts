@@ -221,6 +221,14 @@ describe('the plain reader of forms', () => {
       ),
       { parts: [field('b', 'v')] },
     ],
+    [
+      'a part typed as JSON (its text taken as sent)',
+      Buffer.from(
+        '--xyz\r\nContent-Disposition: form-data; name="search"\r\n' +
+          'Content-Type: application/json\r\n\r\n{"a":1}\r\n--xyz--\r\n',
+      ),
+      { parts: [field('search', '{"a":1}')] },
+    ],
   ])('leaves %s to the streaming parser', async (_, body, expected) => {
     const contentType = 'multipart/form-data; boundary=xyz';
     expect(plainParts(body, contentType)).toBeUndefined();
