@@ -290,7 +290,8 @@ describe('a body over a real connection', () => {
   async function leadsRequest(): Promise<{ head: string; body: Buffer }> {
     const { payload, headers } = await firstPageForm();
     const head =
-      `POST /api/getLeads HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${who.token}\r\n` +
+      `POST /api/getLeads HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+      `Authorization: ${who.token}\r\n` +
       `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`;
     return { head, body: payload };
   }
@@ -313,7 +314,9 @@ describe('a body over a real connection', () => {
     }
     socket.write(body.subarray(40, 90));
     await pause();
-    socket.end(body.subarray(90));
+    // Not ended from this side: a client that half-closes has its request
+    // aborted by Node unless the answer is already out.
+    socket.write(body.subarray(90));
     await new Promise((resolve) => socket.once('close', resolve));
     const [status, reply] = [received.split(' ')[1], received.split('\r\n\r\n')[1]];
     expect(status).toBe('200');
