@@ -6,7 +6,7 @@
 //   a `Content-Disposition: form-data; name="…"` with a plain name, at most a
 //   text/plain type and a length beside it. It reads such a body in a few
 //   microseconds, where the streaming parser's streams, events and per-part
-//   objects cost some fifty on every request. It takes only what it can read
+//   objects cost some forty-five on every request. It takes only what it can read
 //   exactly as busboy does, and declines anything else rather than guess.
 // - `busboyParts`, the streaming parser run over the same bytes, for every
 //   body the first one declines: quoted boundaries, folded or unusual headers,
