@@ -2,7 +2,6 @@
 // repositories, then the routes. Nothing listens until main.ts says so.
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -15,7 +14,6 @@ import pino from 'pino';
 import type { AppContext } from './context';
 import { type OpenDatabase, openDatabaseWhenReachable } from './db';
 import { ApiError, clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
-import { MULTIPART_LIMITS } from './http/multipart';
 import { installSessionHook, sessionChecker } from './http/session';
 import { standardOutputLog } from './log';
 import { repositories } from './repositories';
@@ -198,9 +196,13 @@ export async function buildApp(
 
   installErrorHandler(app);
   // Only multipart bodies are accepted; JSON and text parsers are removed so
-  // that any other body is refused with 415 before a route sees it.
+  // that any other body is refused with 415 before a route sees it. A form's
+  // body is read whole, within the body limit, and split by the route's
+  // preHandler (readForm). The console's file upload streams through the
+  // multipart plugin, registered in its own routes alone: at the root its
+  // hooks would run on every request.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, wholeBody);
   installBodyLimit(app, settings.bodyLimitBytes);
   installCors(app, settings.corsOrigins);
 
@@ -314,10 +316,21 @@ function trackAnswers(app: FastifyInstance): (limitMs: number) => Promise<void> 
     });
 }
 
+/** A form's body as it came, for readForm to split. */
+function wholeBody(
+  _request: FastifyRequest,
+  body: Buffer,
+  done: (error: null, body: Buffer) => void,
+) {
+  done(null, body);
+}
+
 /**
- * The multipart parser streams the body past Fastify's own limit, so the
- * declared length is checked here, before any byte is read. Node stops
- * reading at the declared length, which makes the check binding.
+ * The declared length is checked here, before any byte is read, with the
+ * backend's own refusals (a body without a length is refused too). The
+ * console's upload streams through the multipart plugin, past Fastify's own
+ * count; Node stops reading at the declared length, which makes the check
+ * binding there as well.
  */
 function installBodyLimit(app: FastifyInstance, limit: number): void {
   app.addHook('onRequest', async (request) => {

@@ -525,6 +525,16 @@ describe('bad input', () => {
         }),
       415,
     ],
+    [
+      'a multipart body to a JSON route',
+      () =>
+        tab.post(
+          '/api/console/leads/assign',
+          '--b\r\nContent-Disposition: form-data; name="to"\r\n\r\ndemo\r\n--b--\r\n',
+          { 'content-type': 'multipart/form-data; boundary=b' },
+        ),
+      415,
+    ],
     ['an unknown console route', () => tab.get('/api/console/nothing-here'), 404],
     ['a NUL in a path`s user id', () => tab.post('/api/console/team/a%00b/end-sessions'), 404],
     [

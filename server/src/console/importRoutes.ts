@@ -2,6 +2,7 @@
 // rules and words (duplicates named), nothing written; then every row or
 // none; and the template. A manager imports for their own team only: an
 // employee outside it reads as one that does not exist.
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { todayIn } from '../dates';
@@ -94,6 +95,8 @@ async function uploadedText(request: FastifyRequest): Promise<string> {
 
 export const consoleImportRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { repos } = ctx;
+  // The file streams through the multipart plugin, for these routes alone.
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
   /** Every row checked for the caller; the file's own problems when it is not a lead file. */
   async function check(

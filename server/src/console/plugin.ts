@@ -45,6 +45,8 @@ export const consoleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   const steps = signInSteps(ctx);
   const cookies = consoleCookies(ctx);
 
+  // The console speaks JSON; its upload takes the file (see importRoutes).
+  app.removeContentTypeParser('multipart/form-data');
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string' },

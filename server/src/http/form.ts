@@ -2,7 +2,7 @@
 // none repeated, no files. Anything else is a 4xx naming the problem.
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from './errors';
-import { BodyTooLarge, type PartsFailure, bodyOf, busboyParts, plainParts } from './multipart';
+import { type PartsFailure, busboyParts, plainParts } from './multipart';
 
 /** The fields a route takes: those it needs and those it may be sent. */
 export type FormShape<R extends string, O extends string> = {
@@ -40,16 +40,11 @@ export async function readForm<R extends string, O extends string = never>(
   request: FastifyRequest,
   shape: FormShape<R, O>,
 ): Promise<Form<R, O>> {
-  if (!request.isMultipart()) throw new ApiError(415, 415, 'The body must be multipart/form-data.');
+  // The body parser reads a multipart body whole (see app.ts); a request
+  // without a body has none to split.
+  const body = request.body;
+  if (!Buffer.isBuffer(body)) throw new ApiError(415, 415, 'The body must be multipart/form-data.');
   const allowed = allowedFields(shape);
-  let body: Buffer;
-  try {
-    body = await bodyOf(request, request.routeOptions.bodyLimit ?? Number.POSITIVE_INFINITY);
-  } catch (failure) {
-    if (failure instanceof BodyTooLarge)
-      throw new ApiError(413, 413, 'The request body is too large.');
-    throw badRequest(FAILURE_MESSAGES.malformed[1]);
-  }
   const contentType = request.headers['content-type'];
   const plain = plainParts(body, contentType);
   const read = plain ? { parts: plain } : await busboyParts(body, request.headers);

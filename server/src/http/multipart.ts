@@ -1,6 +1,6 @@
 // The multipart bodies of the app's requests: a handful of short text fields.
-// The body is read whole first (its length is bounded before a byte is read,
-// see installBodyLimit in app.ts), then split by one of two readers:
+// The body is read whole first, by the framework's body parser within the
+// body limit (see app.ts), then split by one of two readers:
 //
 // - `plainParts`, for the form every client the app runs on writes: each part
 //   a `Content-Disposition: form-data; name="…"` with a plain name, at most a
@@ -40,72 +40,6 @@ export type FormPart =
 export type PartsFailure = 'parts' | 'fields' | 'files' | 'prototype' | 'malformed';
 
 export type ReadParts = { parts: FormPart[]; failure?: PartsFailure };
-
-/** A body larger than the route takes. */
-export class BodyTooLarge extends Error {}
-
-/** A body being read: what has come so far, and where it goes once whole. */
-type BodyRead = {
-  chunks: Buffer[];
-  length: number;
-  limit: number;
-  resolve: (body: Buffer) => void;
-  reject: (failure: Error) => void;
-};
-
-const READING = Symbol('body being read');
-type Reading = FastifyRequest['raw'] & { [READING]?: BodyRead };
-
-/**
- * The request's body, whole. The declared length has been checked against
- * the route's limit before any byte was read; the count here holds a body to
- * the limit whatever the framing says. Rejects if the client goes away first.
- */
-export function bodyOf(request: FastifyRequest, limit: number): Promise<Buffer> {
-  const raw: Reading = request.raw;
-  return new Promise((resolve, reject) => {
-    raw[READING] = { chunks: [], length: 0, limit, resolve, reject };
-    // The listeners are functions of this module, made once, rather than
-    // closures made for every request: they find the read on the stream.
-    raw.on('data', onBodyData);
-    raw.on('end', onBodyEnd);
-    raw.on('error', onBodyError);
-    raw.on('close', onBodyClose);
-  });
-}
-
-function finishBody(raw: Reading, failure?: Error): void {
-  const read = raw[READING];
-  if (!read) return;
-  raw[READING] = undefined;
-  raw.off('data', onBodyData);
-  raw.off('end', onBodyEnd);
-  raw.off('error', onBodyError);
-  raw.off('close', onBodyClose);
-  if (failure) return read.reject(failure);
-  // A small body mostly comes in one chunk, which needs no copy.
-  read.resolve(read.chunks.length === 1 ? read.chunks[0] : Buffer.concat(read.chunks, read.length));
-}
-
-function onBodyData(this: Reading, chunk: Buffer): void {
-  const read = this[READING];
-  if (!read) return;
-  read.length += chunk.length;
-  if (read.length > read.limit) return finishBody(this, new BodyTooLarge());
-  read.chunks.push(chunk);
-}
-
-function onBodyEnd(this: Reading): void {
-  finishBody(this);
-}
-
-function onBodyError(this: Reading, failure: Error): void {
-  finishBody(this, failure);
-}
-
-function onBodyClose(this: Reading): void {
-  if (!this.readableEnded) finishBody(this, new Error('The request ended before its body.'));
-}
 
 // RFC 2046's characters of a boundary but the space, unquoted.
 const CONTENT_TYPE = /^multipart\/form-data; ?boundary=([0-9A-Za-z'()+_,\-./:=?]{1,200})$/;
