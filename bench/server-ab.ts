@@ -61,14 +61,15 @@ type Tree = { name: string; root: string; load: typeof ServerLoad; isLogOff?: bo
 type Started = { tree: Tree; child: ChildProcess; servers: ServerLoad.Servers };
 
 async function start(tree: Tree, store: ServerLoad.Store): Promise<Started> {
+  // The log goes to a reader of its own, as it goes to a log shipper.
+  const log = tree.load.logReader();
   const child = fork(path.join(tree.root, 'bench', 'server-load.ts'), [], {
     cwd: tree.root,
     env: { ...process.env, BENCH_ROLE: 'server', BENCH_STORE: JSON.stringify(store) },
     execArgv: process.execArgv,
-    // The log is read and dropped, as a log shipper would take it.
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    stdio: ['ignore', log.output, 'inherit', 'ipc'],
   });
-  child.stdout?.resume();
+  log.started();
   const servers = await new Promise<ServerLoad.Servers>((resolve, reject) => {
     child.once('message', (m) => resolve(m as ServerLoad.Servers));
     child.once('exit', (code) => reject(new Error(`${tree.name}: server ended with ${code}`)));

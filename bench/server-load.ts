@@ -23,11 +23,12 @@
 //   BENCH_DB=postgres ...                   (one database only)
 //   bash server/scripts/with-postgres.sh npx tsx bench/server-load.ts
 //                                           (SQLite, then PostgreSQL: BENCH_DATABASE_URL)
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -102,6 +103,28 @@ export function cpuTimeUs(pid: number | undefined): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The server's log reader, a process of its own as a log shipper is: `wc -c`
+ * on the other end of a socket (as journald reads a service), counting what
+ * it takes. Read in this process instead, the log's megabytes a second took
+ * the load generator's own event loop, in the logged runs alone.
+ */
+export function logReader(): {
+  output: Writable;
+  /** Called once the server has its end: only the server writes to it from then on. */
+  started: () => void;
+  /** The bytes read, once the server has ended. */
+  bytes: () => Promise<number>;
+} {
+  const reader = spawn('wc', ['-c'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let counted = '';
+  reader.stdout.setEncoding('utf8').on('data', (text: string) => (counted += text));
+  const done = new Promise<number>((resolve) =>
+    reader.once('close', () => resolve(Number(counted.trim()))),
+  );
+  return { output: reader.stdin, started: () => reader.stdin.destroy(), bytes: () => done };
 }
 
 /** autocannon's options that send these bodies in turn, one per request over all connections. */
@@ -246,8 +269,9 @@ async function serve(): Promise<void> {
     }
     return { error: false, error_code: 200 };
   });
-  // The same body read whole by Fastify itself and parsed by nothing: what
-  // the server's own reader of plain forms (readForm) can at most reach.
+  // The same body read whole by Fastify itself, as the server reads a form,
+  // and parsed by nothing: what the server's own reader of plain forms
+  // (readForm) can at most reach; then split by that reader.
   await ceiling.register(async (whole) => {
     whole.removeAllContentTypeParsers();
     whole.addContentTypeParser(
@@ -256,13 +280,13 @@ async function serve(): Promise<void> {
       (_request, body, done) => done(null, body),
     );
     whole.post('/whole', async () => ({ error: false, error_code: 200 }));
-  });
-  ceiling.post('/form', async (request) => {
-    await readForm(request, {
-      required: ['userid', 'start_id', 'lead_type', 'access_token'],
-      optional: ['search'],
+    whole.post('/form', async (request) => {
+      await readForm(request, {
+        required: ['userid', 'start_id', 'lead_type', 'access_token'],
+        optional: ['search'],
+      });
+      return { error: false, error_code: 200 };
     });
-    return { error: false, error_code: 200 };
   });
   const ceilingBase = await listen(ceiling);
 
@@ -288,17 +312,16 @@ type Runner = { name: string; go: (seconds?: number) => Promise<Row> };
 async function measureOn(kind: Kind): Promise<Summary[]> {
   if (PROFILE_DIR) fs.rmSync(PROFILE_DIR, { recursive: true, force: true });
   const store = await seed(kind);
+  const log = logReader();
   const child = fork(__filename, [], {
     env: { ...process.env, BENCH_ROLE: 'server', BENCH_STORE: JSON.stringify(store) },
     execArgv: [
       ...process.execArgv,
       ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
     ],
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    stdio: ['ignore', log.output, 'inherit', 'ipc'],
   });
-  // The log's reader: takes every line as it comes, as a log shipper would.
-  let logBytes = 0;
-  child.stdout?.on('data', (chunk: Buffer) => (logBytes += chunk.length));
+  log.started();
   const { base, quietBase, ceilingBase, accessToken, today } = await new Promise<Servers>(
     (resolve, reject) => {
       child.once('message', (m) => resolve(m as Servers));
@@ -400,7 +423,9 @@ async function measureOn(kind: Kind): Promise<Summary[]> {
 
   child.send('stop');
   await new Promise((resolve) => child.once('exit', resolve));
-  process.stdout.write(`${kind}: ${(logBytes / 1e6).toFixed(1)} MB of log read from the server\n`);
+  process.stdout.write(
+    `${kind}: ${((await log.bytes()) / 1e6).toFixed(1)} MB of log read from the server\n`,
+  );
   fs.rmSync(store.dir, { recursive: true, force: true });
   if (PROFILE_DIR) printProfile(PROFILE_DIR);
   return runners.map((r, i) => {

@@ -1,5 +1,5 @@
 // Where the request log goes: standard output, written by this process
-// itself, a few kilobytes at a time, without ever waiting for the reader.
+// itself, some kilobytes at a time, without ever waiting for the reader.
 //
 // A line is queued when it is logged and written at the end of the event
 // loop's turn together with the other lines of that turn, so that a busy
@@ -15,11 +15,23 @@
 import fs from 'node:fs';
 
 /**
- * Writes of at most this many bytes reach a pipe whole, so the lines of
- * several processes sharing one (the workers of a cluster) never mingle.
+ * Writes of at most this many bytes reach a pipe whole (PIPE_BUF), so the
+ * lines of several processes sharing one (a shell's pipeline, a wrapper's)
+ * never mingle.
  */
-const ATOMIC_BYTES = 4096;
-/** Past this, lines are counted and dropped rather than held in memory. */
+export const PIPE_WRITE_BYTES = 4096;
+/**
+ * A stream socket makes no such promise at any size, but Linux queues a
+ * write of up to some 36 KB to a Unix socket as one piece, as it does one
+ * of 4 KB (four processes writing 32 KB lines to one socket never mingled
+ * them; with 64 KB lines, most were). Writes this large make eight times
+ * fewer calls, each one a system call that may wake the reader.
+ */
+export const SOCKET_WRITE_BYTES = 32 * 1024;
+/**
+ * Past this, lines are counted and dropped rather than held in memory
+ * (counted in characters until encoded, in bytes after).
+ */
 const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 /** How often a stalled output is tried again. */
 const RETRY_MS = 25;
@@ -29,33 +41,41 @@ const EXIT_FLUSH_MS = 2_000;
 type Outcome = 'written' | 'stalled' | 'dead';
 
 export class LogDestination {
-  private queue: string[] = [];
-  private queuedBytes = 0;
-  /** Bytes of a write the output took only in part. */
-  private rest: Buffer | undefined;
+  /**
+   * The lines not yet encoded, as one string: appending to a string makes
+   * no copy, where a list of lines would be measured, joined and copied
+   * again for every write.
+   */
+  private pending = '';
+  /** Encoded lines being written, and how far the output has taken them. */
+  private out: Buffer | undefined;
+  private outAt = 0;
+  /** What waits: the characters of `pending` and the bytes of `out` not yet written. */
+  private queued = 0;
   private isScheduled = false;
   private isDead = false;
   private dropped = 0;
 
   /**
+   * @param writeBytes the most a write carries, but for a single longer line
    * @param beforeWrite called before each write; for an output whose
    *   non-blocking mode others can take away (see standardOutputLog)
    */
   constructor(
     private readonly fd: number,
+    private readonly writeBytes = PIPE_WRITE_BYTES,
     private readonly beforeWrite?: () => void,
   ) {}
 
   /** Called by the logger with one line, newline included. */
   write(line: string): boolean {
     if (this.isDead) return true;
-    const bytes = Buffer.byteLength(line);
-    if (this.queuedBytes + bytes > MAX_QUEUED_BYTES) {
+    if (this.queued + line.length > MAX_QUEUED_BYTES) {
       this.dropped += 1;
       return true;
     }
-    this.queue.push(line);
-    this.queuedBytes += bytes;
+    this.pending += line;
+    this.queued += line.length;
     if (!this.isScheduled) {
       this.isScheduled = true;
       setImmediate(this.drain);
@@ -73,46 +93,39 @@ export class LogDestination {
   private writeOut(): Outcome {
     for (;;) {
       if (this.isDead) return 'dead';
-      if (this.rest === undefined) {
+      let out = this.out;
+      if (out === undefined) {
         if (this.dropped > 0) this.noteDropped();
-        if (this.queue.length === 0) return 'written';
-        this.rest = this.takeChunk();
+        if (this.pending === '') return 'written';
+        out = Buffer.from(this.pending);
+        this.queued += out.length - this.pending.length;
+        this.pending = '';
+        this.out = out;
+        this.outAt = 0;
       }
+      const end = chunkEnd(out, this.outAt, this.writeBytes);
       let written: number;
       try {
         this.beforeWrite?.();
-        written = fs.writeSync(this.fd, this.rest);
+        written = fs.writeSync(this.fd, out, this.outAt, end - this.outAt);
       } catch (failure) {
         const code = (failure as NodeJS.ErrnoException).code;
         if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return 'stalled';
         // EPIPE (the reader is gone) or worse: nothing will be written any
         // more, so nothing is kept for it.
         this.isDead = true;
-        this.queue = [];
-        this.queuedBytes = 0;
-        this.rest = undefined;
+        this.pending = '';
+        this.out = undefined;
+        this.queued = 0;
         return 'dead';
       }
-      this.rest = written < this.rest.length ? this.rest.subarray(written) : undefined;
+      this.outAt += written;
+      this.queued -= written;
+      if (this.outAt === out.length) this.out = undefined;
     }
   }
 
-  /** Whole lines up to the atomic size (one line alone when it is longer). */
-  private takeChunk(): Buffer {
-    let size = 0;
-    let count = 0;
-    while (count < this.queue.length) {
-      const bytes = Buffer.byteLength(this.queue[count]);
-      if (count > 0 && size + bytes > ATOMIC_BYTES) break;
-      size += bytes;
-      count += 1;
-    }
-    const lines = this.queue.splice(0, count);
-    this.queuedBytes -= size;
-    return Buffer.from(count === 1 ? lines[0] : lines.join(''));
-  }
-
-  /** Puts the count of lines dropped while the output stalled first in the queue. */
+  /** Puts the count of lines dropped while the output stalled after the lines kept. */
   private noteDropped(): void {
     const line = `${JSON.stringify({
       level: 40,
@@ -122,8 +135,8 @@ export class LogDestination {
       msg: 'log lines dropped: the output did not take them',
     })}\n`;
     this.dropped = 0;
-    this.queue.unshift(line);
-    this.queuedBytes += Buffer.byteLength(line);
+    this.pending += line;
+    this.queued += line.length;
   }
 
   /**
@@ -141,6 +154,22 @@ export class LogDestination {
     }
   }
 }
+
+/**
+ * Where the next write from `at` ends: after the last whole line within
+ * `size` bytes, or after one line alone when it is longer. (After a write
+ * the output took only in part, `at` is inside a line, whose rest goes
+ * first.)
+ */
+function chunkEnd(out: Buffer, at: number, size: number): number {
+  if (out.length - at <= size) return out.length;
+  const last = out.lastIndexOf(NEWLINE, at + size - 1);
+  if (last >= at) return last + 1;
+  const next = out.indexOf(NEWLINE, at);
+  return next === -1 ? out.length : next + 1;
+}
+
+const NEWLINE = 0x0a;
 
 let standardOutput: LogDestination | undefined;
 
@@ -174,7 +203,9 @@ export function standardOutputLog(): LogDestination {
   if (pipe !== undefined) {
     destination = new LogDestination(pipe);
   } else if (kind?.isSocket()) {
-    destination = new LogDestination(1, () => stream._handle?.setBlocking?.(false));
+    destination = new LogDestination(1, SOCKET_WRITE_BYTES, () =>
+      stream._handle?.setBlocking?.(false),
+    );
   } else {
     destination = new LogDestination(1);
   }

@@ -241,6 +241,52 @@ test('the workers of a cluster write to outputs of their own, which the primary 
   expect(new Set(parsed.map((l) => l.pid))).toEqual(new Set(server.pids));
 });
 
+test.each(['pipe', 'socket'] as const)(
+  'the lines of several processes sharing one output (a %s) never mingle',
+  async (output) => {
+    // Each process writes its lines in batches of the size its output keeps
+    // whole (a pipe's 4 KB, a socket's 32 KB); a batch cut inside a line
+    // would let another process's batch land in the middle of it.
+    const fifo = path.join(tempDir(), 'log');
+    if (output === 'pipe') execFileSync('mkfifo', [fifo]);
+    const reader = spawn('cat', output === 'pipe' ? [fifo] : [], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    started.push(reader);
+    const chunks: Buffer[] = [];
+    reader.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const readerDone = new Promise((resolve) => reader.stdout?.once('close', resolve));
+    const writeEnd = output === 'pipe' ? fs.openSync(fifo, 'w') : reader.stdin;
+    const writers = 4;
+    const lines = 4_000;
+    const exits = Array.from({ length: writers }, (_, id) => {
+      const writer = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, 'writeLogLines.ts'), String(id), String(lines)],
+        { cwd: repoRoot, stdio: ['ignore', writeEnd as NonNullable<typeof writeEnd>, 'inherit'] },
+      );
+      started.push(writer);
+      return new Promise((resolve) => writer.once('exit', resolve));
+    });
+    reader.stdin?.destroy();
+    if (typeof writeEnd === 'number') fs.closeSync(writeEnd);
+    expect(await Promise.all(exits)).toEqual(Array(writers).fill(0));
+    await readerDone;
+
+    const seen: number[][] = Array.from({ length: writers }, () => []);
+    const broken: string[] = [];
+    for (const line of Buffer.concat(chunks).toString('latin1').split('\n').slice(0, -1)) {
+      const whole = /^(\d+):(\d+):x+:(\d+)$/.exec(line);
+      if (!whole || whole[1] !== whole[3]) broken.push(line.slice(0, 40));
+      else seen[Number(whole[1])].push(Number(whole[2]));
+    }
+    expect(broken).toEqual([]);
+    // Every line of every process, in its order.
+    for (const numbers of seen) expect(numbers).toEqual(numbers.map((_, i) => i));
+    expect(seen.map((numbers) => numbers.length)).toEqual(Array(writers).fill(lines));
+  },
+);
+
 test('lines past the bound are counted, not held, while the output stalls', async () => {
   // `cat` stopped by SIGSTOP is a reader that stalls; SIGCONT lets it read on.
   const file = path.join(tempDir(), 'log');
