@@ -20,6 +20,13 @@
 // the load to two others: left to the scheduler, each process kept to a core
 // of its own, and the very same ceiling route read up to 1.6 times faster in
 // one process than in the other.
+//
+// BENCH_AB_TOGETHER=1 loads the two at the same time instead of in turns,
+// each from a load process of its own (one per load core): sharing the one
+// core, each server gets half of it, and the ratio of their rates is the
+// inverse of the ratio of their costs, measured in the very same seconds.
+// The machine's speed drifted by a fifth from one turn of 2 s to the next,
+// which turns that far apart cannot tell from a change of 5 %.
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import path from 'node:path';
 import { readSettings } from '../server/src/settings';
@@ -39,6 +46,7 @@ const SERVER_CPU = process.env.BENCH_AB_CPU ?? '3';
 const LOAD_CPUS = process.env.BENCH_AB_LOAD_CPUS ?? '5,6';
 // The other tree's rows go to its server with request logging off.
 const OTHER_LOG_OFF = process.env.BENCH_AB_OTHER_LOG === 'off';
+const TOGETHER = process.env.BENCH_AB_TOGETHER === '1';
 
 /** Holds a process, and every thread it has, to the given cores (Linux: taskset). */
 function pin(pid: number | undefined, cpus: string): void {
@@ -117,18 +125,66 @@ function requests(started: Started): Array<[string, Request]> {
   ];
 }
 
-async function turn(started: Started, request: Request) {
+/** What a load process is sent: the request, its bodies as base64 (IPC carries no Buffer). */
+type LoadOrder = Omit<Request, 'body' | 'bodies'> & { body?: string; bodies?: string[] };
+
+/** A process that runs autocannon for the orders it is sent (BENCH_AB_ROLE=load). */
+function startLoad(cpu: string): ChildProcess {
+  const child = fork(__filename, [], {
+    env: { ...process.env, BENCH_AB_ROLE: 'load' },
+    execArgv: process.execArgv,
+  });
+  pin(child.pid, cpu);
+  return child;
+}
+
+async function serveLoadOrders(): Promise<void> {
+  const { bodiesInTurn } = require('./server-load') as typeof ServerLoad;
+  process.on('message', async (order: LoadOrder) => {
+    const bodies = order.bodies?.map((body) => Buffer.from(body, 'base64'));
+    const result = await autocannon({
+      url: order.url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      method: 'POST',
+      body: order.body === undefined ? undefined : Buffer.from(order.body, 'base64'),
+      headers: order.headers,
+      ...bodiesInTurn(bodies),
+    });
+    process.send?.(result);
+  });
+}
+
+function loadFrom(
+  loader: ChildProcess,
+  request: Request,
+): Promise<Awaited<ReturnType<typeof autocannon>>> {
+  const order: LoadOrder = {
+    url: request.url,
+    headers: request.headers,
+    body: request.body?.toString('base64'),
+    bodies: request.bodies?.map((body) => body.toString('base64')),
+  };
+  return new Promise((resolve) => {
+    loader.once('message', (result) => resolve(result as Awaited<ReturnType<typeof autocannon>>));
+    loader.send(order);
+  });
+}
+
+async function turn(started: Started, request: Request, loader?: ChildProcess) {
   const { cpuTimeUs } = started.tree.load;
   const before = cpuTimeUs(started.child.pid);
-  const result = await autocannon({
-    url: request.url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    method: 'POST',
-    body: request.body,
-    headers: request.headers,
-    ...started.tree.load.bodiesInTurn(request.bodies),
-  });
+  const result = loader
+    ? await loadFrom(loader, request)
+    : await autocannon({
+        url: request.url,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        method: 'POST',
+        body: request.body,
+        headers: request.headers,
+        ...started.tree.load.bodiesInTurn(request.bodies),
+      });
   const after = cpuTimeUs(started.child.pid);
   return {
     rps: result.requests.average,
@@ -162,6 +218,7 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
     .map(([name]) => name)
     .filter((name, r) => !ONLY || r === 0 || ONLY.some((text: string) => name.includes(text)));
   const got = new Map<string, [Turn[], Turn[]]>(names.map((name) => [name, [[], []]]));
+  const loaders = TOGETHER ? LOAD_CPUS.split(',').slice(0, 2).map(startLoad) : undefined;
   // Two sets of processes, started in the one order and then the other: a
   // process started first read up to a fifth faster than its twin on the
   // very same code, whichever tree it ran.
@@ -175,6 +232,15 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
         // A turn of each, unmeasured: a route's first seconds in a process
         // run at half the speed of its later ones.
         for (const i of [0, 1]) await turn(started[i], rows[i].get(name)!);
+        if (loaders) {
+          for (let t = 0; t < TURNS; t += 1) {
+            const both = await Promise.all(
+              ([0, 1] as const).map((i) => turn(started[i], rows[i].get(name)!, loaders[i])),
+            );
+            both.forEach((result, i) => got.get(name)![i].push(result));
+          }
+          continue;
+        }
         for (let t = 0; t < TURNS; t += 1) {
           // Each turn, the other tree goes first.
           for (const i of t % 2 === 0 ? [0, 1] : [1, 0]) {
@@ -186,8 +252,9 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
       for (const s of started) await stop(s);
     }
   }
+  for (const loader of loaders ?? []) loader.kill();
   const lines = [
-    `${kind}: ${trees[0].name} against ${trees[1].name}, ${SETS} sets of processes × ${TURNS} turns of ${SECONDS} s each, taking turns`,
+    `${kind}: ${trees[0].name} against ${trees[1].name}, ${SETS} sets of processes × ${TURNS} turns of ${SECONDS} s each, ${TOGETHER ? 'loaded together' : 'taking turns'}`,
     `| Run (${CONNECTIONS} connections) | req/s ${trees[0].name} | req/s ${trees[1].name} | ratio (median of turns) | CPU µs/request | p99 ms (worst) | failed |`,
     '|---|---:|---:|---:|---:|---:|---:|',
   ];
@@ -228,7 +295,7 @@ async function main(): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-main().catch((failure: unknown) => {
+(process.env.BENCH_AB_ROLE === 'load' ? serveLoadOrders() : main()).catch((failure: unknown) => {
   process.stderr.write(`benchmark failed: ${String(failure)}\n`);
   process.exit(1);
 });

@@ -82,6 +82,11 @@ const REDACTED = [
 class OneLinePerRequest extends LogController {
   private line: AnsweredLine | undefined;
 
+  /** @param isClientTheSocket the client's address is the connection's (no proxy is trusted) */
+  constructor(private readonly isClientTheSocket: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -94,7 +99,7 @@ class OneLinePerRequest extends LogController {
       reply.log.error({ ...line, err: error }, 'request errored');
       return;
     }
-    this.line ??= answeredLine(request.server.log);
+    this.line ??= answeredLine(request.server.log, this.isClientTheSocket);
     this.line(request, reply);
   }
 }
@@ -109,7 +114,7 @@ type Serializer = (value: unknown) => unknown;
  * it. A stream that wants each line's details beside its text (pino's
  * multistream) gets it from that very call.
  */
-function answeredLine(logger: FastifyBaseLogger): AnsweredLine {
+function answeredLine(logger: FastifyBaseLogger, isClientTheSocket: boolean): AnsweredLine {
   const plain = logger.child({}, { redact: [] }) as unknown as pino.Logger;
   const stream = (logger as unknown as Record<symbol, Writable & Record<symbol, unknown>>)[
     pino.symbols.streamSym
@@ -127,16 +132,55 @@ function answeredLine(logger: FastifyBaseLogger): AnsweredLine {
   const bindings = own[pino.symbols.chindingsSym] as string;
   const serializers = own[pino.symbols.serializersSym] as Record<'req' | 'res', Serializer>;
   const end = `,"msg":"request completed"${own[pino.symbols.endSym] as string}`;
+  // Fastify's own serialisers write the request's method, URL, Host header
+  // and client address and port, and the reply's status. The last three
+  // belong to the connection where no proxy is trusted, so their text is
+  // made once for each connection (and Host header), not for every request.
+  const isFastifysOwn =
+    serializers.req.name === 'asReqValue' && serializers.res.name === 'asResValue';
+  const reqOf = (request: FastifyRequest): string => {
+    const tail = isClientTheSocket && isFastifysOwn ? connectionPart(request) : undefined;
+    if (tail === undefined) return JSON.stringify(serializers.req(request));
+    return `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)}${tail}`;
+  };
+  const resOf = (reply: FastifyReply): string =>
+    isFastifysOwn ? `{"statusCode":${reply.statusCode}}` : JSON.stringify(serializers.res(reply));
   return (request, reply) => {
     if (!plain.isLevelEnabled('info')) return;
     const took = reply.elapsedTime;
     stream.write(
       `${level}${time()}${bindings},"reqId":${JSON.stringify(request.id)}` +
-        `,"req":${JSON.stringify(serializers.req(request))}` +
-        `,"res":${JSON.stringify(serializers.res(reply))}` +
+        `,"req":${reqOf(request)},"res":${resOf(reply)}` +
         `,"responseTime":${Number.isFinite(took) ? took : null}${end}`,
     );
   };
+}
+
+const CONNECTION_PART = Symbol('log text of the connection');
+type Connection = FastifyRequest['socket'] & {
+  [CONNECTION_PART]?: { host: string; text: string };
+};
+
+/**
+ * The end of the request's field as Fastify's serialiser writes it, from
+ * the Host header on (`,"host":…,"remoteAddress":…,"remotePort":…}`), kept
+ * on the connection; undefined where the field is not in that plain shape
+ * (an Accept-Version header, no Host, no address), which the serialiser
+ * then writes itself.
+ */
+function connectionPart(request: FastifyRequest): string | undefined {
+  const host = request.raw.headers.host;
+  if (typeof host !== 'string' || request.headers['accept-version'] !== undefined) return undefined;
+  const socket = request.socket as Connection | undefined;
+  if (!socket) return undefined;
+  const known = socket[CONNECTION_PART];
+  if (known?.host === host) return known.text;
+  const address = socket.remoteAddress;
+  const port = socket.remotePort;
+  if (typeof address !== 'string' || typeof port !== 'number') return undefined;
+  const text = `,"host":${JSON.stringify(host)},"remoteAddress":${JSON.stringify(address)},"remotePort":${port}}`;
+  socket[CONNECTION_PART] = { host, text };
+  return text;
 }
 
 /**
@@ -168,7 +212,7 @@ export async function buildApp(
       redact: { paths: REDACTED, censor: '[redacted]' },
       stream: deps.logStream ?? standardOutputLog(),
     },
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(!settings.isBehindTlsProxy),
     childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler,

@@ -13,7 +13,14 @@ import { memoryOutbox } from '../src/sms/gateway';
 type Line = {
   reqId: string;
   time: number;
-  req: { method: string; url: string; host: string; remoteAddress: string; remotePort?: number };
+  req: {
+    method: string;
+    url: string;
+    version?: string;
+    host: string;
+    remoteAddress: string;
+    remotePort?: number;
+  };
   res: { statusCode: number };
   responseTime: number;
   msg: string;
@@ -37,8 +44,9 @@ function loggersLine(app: FastifyInstance, line: Line): string {
     pino.symbols.serializersSym
   ];
   const logger = pino({ serializers, timestamp: () => `,"time":${line.time}` }, stream);
-  const { method, url, host, remoteAddress, remotePort } = line.req;
-  const request = { method, url, host, ip: remoteAddress, headers: {}, socket: { remotePort } };
+  const { method, url, version, host, remoteAddress, remotePort } = line.req;
+  const headers = version === undefined ? {} : { 'accept-version': version };
+  const request = { method, url, host, ip: remoteAddress, headers, socket: { remotePort } };
   logger
     .child({}, { redact: [] })
     .info(
@@ -49,10 +57,15 @@ function loggersLine(app: FastifyInstance, line: Line): string {
 }
 
 /** A GET whose path goes out byte for byte (a URL object would escape its quotes). */
-function get(port: number, path: string): Promise<number> {
+function get(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  agent?: http.Agent,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path }, (reply) => {
+      .get({ host: '127.0.0.1', port, path, headers, agent }, (reply) => {
         reply.resume();
         reply.on('end', () => resolve(reply.statusCode ?? 0));
       })
@@ -60,43 +73,69 @@ function get(port: number, path: string): Promise<number> {
   });
 }
 
-test('an answered request is logged in exactly the line the logger writes, over HTTP and injected', async () => {
-  const { lines, stream } = capture();
-  const app = await buildApp(testSettings({ logLevel: 'info' }), {
-    sms: memoryOutbox(),
-    logStream: stream,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  // Quotes and a backslash in the URL: escaped as JSON escapes them.
-  const paths = ['/api/openapi.json', '/api/openapi.json?q="a\\b"', '/api/openapi.json?%C3%A9=1'];
-  for (const path of paths) await get(port, path);
-  await app.inject({ method: 'GET', url: '/api/openapi.json?via=inject' });
-  await app.close();
+test.each([
+  ['no proxy is trusted', false],
+  ['behind a proxy', true],
+])(
+  'an answered request is logged in exactly the line the logger writes, %s',
+  async (_, isBehindTlsProxy) => {
+    const { lines, stream } = capture();
+    const app = await buildApp(testSettings({ logLevel: 'info', isBehindTlsProxy }), {
+      sms: memoryOutbox(),
+      logStream: stream,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    // Quotes and a backslash in the URL: escaped as JSON escapes them.
+    const paths = ['/api/openapi.json', '/api/openapi.json?q="a\\b"', '/api/openapi.json?%C3%A9=1'];
+    for (const path of paths) await get(port, path);
+    // One connection, whose requests name other hosts, a version, another
+    // client (believed only from a trusted proxy): each line says its own.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const others: Record<string, string>[] = [
+      { host: 'a.example' },
+      { host: 'b.example', 'x-forwarded-for': '203.0.113.7' },
+      { host: 'b.example', 'accept-version': '2' },
+      { host: 'b.example', 'x-forwarded-host': 'c.example' },
+      { host: 'b.example' },
+    ];
+    for (const headers of others) await get(port, '/api/openapi.json?same', headers, agent);
+    agent.destroy();
+    await app.inject({ method: 'GET', url: '/api/openapi.json?via=inject' });
+    await app.close();
 
-  const answered = lines.filter((line) => line.includes('"request completed"'));
-  expect(answered).toHaveLength(paths.length + 1);
-  for (const text of answered) {
-    const line = JSON.parse(text) as Line;
-    expect(text).toBe(loggersLine(app, line));
-  }
-  const first = JSON.parse(answered[0]) as Line;
-  expect(Object.keys(first)).toEqual([
-    'level',
-    'time',
-    'pid',
-    'hostname',
-    'reqId',
-    'req',
-    'res',
-    'responseTime',
-    'msg',
-  ]);
-  expect(first.req).toMatchObject({ method: 'GET', url: '/api/openapi.json' });
-  expect(first.req.remotePort).toEqual(expect.any(Number));
-  expect((JSON.parse(answered[1]) as Line).req.url).toBe(paths[1]);
-  expect((JSON.parse(answered[2]) as Line).req.url).toBe(paths[2]);
-});
+    const answered = lines.filter((line) => line.includes('"request completed"'));
+    expect(answered).toHaveLength(paths.length + others.length + 1);
+    const hosts = answered.slice(paths.length, -1).map((text) => (JSON.parse(text) as Line).req);
+    expect(hosts.map((req) => req.host)).toEqual(
+      isBehindTlsProxy
+        ? ['a.example', 'b.example', 'b.example', 'c.example', 'b.example']
+        : ['a.example', 'b.example', 'b.example', 'b.example', 'b.example'],
+    );
+    expect(hosts[1].remoteAddress).toBe(isBehindTlsProxy ? '203.0.113.7' : '127.0.0.1');
+    expect(hosts[2].version).toBe('2');
+    for (const text of answered) {
+      const line = JSON.parse(text) as Line;
+      expect(text).toBe(loggersLine(app, line));
+    }
+    const first = JSON.parse(answered[0]) as Line;
+    expect(Object.keys(first)).toEqual([
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'req',
+      'res',
+      'responseTime',
+      'msg',
+    ]);
+    expect(first.req).toMatchObject({ method: 'GET', url: '/api/openapi.json' });
+    expect(first.req.remotePort).toEqual(expect.any(Number));
+    expect((JSON.parse(answered[1]) as Line).req.url).toBe(paths[1]);
+    expect((JSON.parse(answered[2]) as Line).req.url).toBe(paths[2]);
+  },
+);
 
 test("a request's own lines carry its id as the logger binds it", async () => {
   const { lines, stream } = capture();
