@@ -138,20 +138,29 @@ function startLoad(cpu: string): ChildProcess {
   return child;
 }
 
+/** One turn's load of `request`, from this process. */
+function load(request: Request, bodiesInTurn: typeof ServerLoad.bodiesInTurn) {
+  return autocannon({
+    url: request.url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: 'POST',
+    body: request.body,
+    headers: request.headers,
+    ...bodiesInTurn(request.bodies),
+  });
+}
+
 async function serveLoadOrders(): Promise<void> {
   const { bodiesInTurn } = require('./server-load') as typeof ServerLoad;
   process.on('message', async (order: LoadOrder) => {
-    const bodies = order.bodies?.map((body) => Buffer.from(body, 'base64'));
-    const result = await autocannon({
+    const request: Request = {
       url: order.url,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      method: 'POST',
-      body: order.body === undefined ? undefined : Buffer.from(order.body, 'base64'),
       headers: order.headers,
-      ...bodiesInTurn(bodies),
-    });
-    process.send?.(result);
+      body: order.body === undefined ? undefined : Buffer.from(order.body, 'base64'),
+      bodies: order.bodies?.map((body) => Buffer.from(body, 'base64')),
+    };
+    process.send?.(await load(request, bodiesInTurn));
   });
 }
 
@@ -176,15 +185,7 @@ async function turn(started: Started, request: Request, loader?: ChildProcess) {
   const before = cpuTimeUs(started.child.pid);
   const result = loader
     ? await loadFrom(loader, request)
-    : await autocannon({
-        url: request.url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        method: 'POST',
-        body: request.body,
-        headers: request.headers,
-        ...started.tree.load.bodiesInTurn(request.bodies),
-      });
+    : await load(request, started.tree.load.bodiesInTurn);
   const after = cpuTimeUs(started.child.pid);
   return {
     rps: result.requests.average,

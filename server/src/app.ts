@@ -138,8 +138,9 @@ function answeredLine(logger: FastifyBaseLogger, isClientTheSocket: boolean): An
   // made once for each connection (and Host header), not for every request.
   const isFastifysOwn =
     serializers.req.name === 'asReqValue' && serializers.res.name === 'asResValue';
+  const keepsConnectionPart = isClientTheSocket && isFastifysOwn;
   const reqOf = (request: FastifyRequest): string => {
-    const tail = isClientTheSocket && isFastifysOwn ? connectionPart(request) : undefined;
+    const tail = keepsConnectionPart ? connectionPart(request) : undefined;
     if (tail === undefined) return JSON.stringify(serializers.req(request));
     return `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)}${tail}`;
   };

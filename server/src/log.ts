@@ -19,7 +19,7 @@ import fs from 'node:fs';
  * lines of several processes sharing one (a shell's pipeline, a wrapper's)
  * never mingle.
  */
-export const PIPE_WRITE_BYTES = 4096;
+const PIPE_WRITE_BYTES = 4096;
 /**
  * A stream socket makes no such promise at any size, but Linux queues a
  * write of up to some 36 KB to a Unix socket as one piece, as it does one
@@ -27,7 +27,7 @@ export const PIPE_WRITE_BYTES = 4096;
  * them; with 64 KB lines, most were). Writes this large make eight times
  * fewer calls, each one a system call that may wake the reader.
  */
-export const SOCKET_WRITE_BYTES = 32 * 1024;
+const SOCKET_WRITE_BYTES = 32 * 1024;
 /**
  * Past this, lines are counted and dropped rather than held in memory
  * (counted in characters until encoded, in bytes after).
