@@ -56,20 +56,22 @@ function loggersLine(app: FastifyInstance, line: Line): string {
   return lines.join('');
 }
 
-/** A GET whose path goes out byte for byte (a URL object would escape its quotes). */
+/** A request whose path goes out byte for byte (a URL object would escape its quotes). */
 function get(
   port: number,
   path: string,
   headers: Record<string, string> = {},
   agent?: http.Agent,
+  method = 'GET',
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path, headers, agent }, (reply) => {
+      .request({ host: '127.0.0.1', port, path, headers, agent, method }, (reply) => {
         reply.resume();
         reply.on('end', () => resolve(reply.statusCode ?? 0));
       })
-      .on('error', reject);
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -90,16 +92,25 @@ test.each([
     const paths = ['/api/openapi.json', '/api/openapi.json?q="a\\b"', '/api/openapi.json?%C3%A9=1'];
     for (const path of paths) await get(port, path);
     // One connection, whose requests name other hosts, a version, another
-    // client (believed only from a trusted proxy): each line says its own.
+    // client (believed only from a trusted proxy), and ask for other pages
+    // in other ways with other answers: each line says its own.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const others: Record<string, string>[] = [
-      { host: 'a.example' },
-      { host: 'b.example', 'x-forwarded-for': '203.0.113.7' },
-      { host: 'b.example', 'accept-version': '2' },
-      { host: 'b.example', 'x-forwarded-host': 'c.example' },
-      { host: 'b.example' },
+    const same = '/api/openapi.json?same';
+    const others: [string, Record<string, string>, string?][] = [
+      [same, { host: 'a.example' }],
+      [same, { host: 'b.example', 'x-forwarded-for': '203.0.113.7' }],
+      [same, { host: 'b.example', 'accept-version': '2' }],
+      [same, { host: 'b.example', 'x-forwarded-host': 'c.example' }],
+      [same, { host: 'b.example' }],
+      ['/api/openapi.json?other', { host: 'b.example' }],
+      ['/api/no-such-page', { host: 'b.example' }],
+      [same, { host: 'b.example' }, 'HEAD'],
+      [same, { host: 'b.example' }],
     ];
-    for (const headers of others) await get(port, '/api/openapi.json?same', headers, agent);
+    const statuses: number[] = [];
+    for (const [path, headers, method] of others) {
+      statuses.push(await get(port, path, headers, agent, method));
+    }
     agent.destroy();
     await app.inject({ method: 'GET', url: '/api/openapi.json?via=inject' });
     await app.close();
@@ -107,11 +118,19 @@ test.each([
     const answered = lines.filter((line) => line.includes('"request completed"'));
     expect(answered).toHaveLength(paths.length + others.length + 1);
     const hosts = answered.slice(paths.length, -1).map((text) => (JSON.parse(text) as Line).req);
-    expect(hosts.map((req) => req.host)).toEqual(
+    expect(hosts.map((req) => req.host).slice(0, 5)).toEqual(
       isBehindTlsProxy
         ? ['a.example', 'b.example', 'b.example', 'c.example', 'b.example']
         : ['a.example', 'b.example', 'b.example', 'b.example', 'b.example'],
     );
+    expect(hosts.map((req) => `${req.method} ${req.url}`).slice(4)).toEqual(
+      [4, 5, 6, 7, 8].map((i) => `${others[i][2] ?? 'GET'} ${others[i][0]}`),
+    );
+    const answeredStatuses = answered
+      .slice(paths.length, -1)
+      .map((text) => (JSON.parse(text) as Line).res.statusCode);
+    expect(answeredStatuses).toEqual(statuses);
+    expect(new Set(statuses)).toEqual(new Set([200, 404]));
     expect(hosts[1].remoteAddress).toBe(isBehindTlsProxy ? '203.0.113.7' : '127.0.0.1');
     expect(hosts[2].version).toBe('2');
     for (const text of answered) {
