@@ -117,7 +117,9 @@ test.each([
 
     const answered = lines.filter((line) => line.includes('"request completed"'));
     expect(answered).toHaveLength(paths.length + others.length + 1);
-    const hosts = answered.slice(paths.length, -1).map((text) => (JSON.parse(text) as Line).req);
+    // The lines of the one connection's requests.
+    const onConnection = answered.slice(paths.length, -1).map((text) => JSON.parse(text) as Line);
+    const hosts = onConnection.map((line) => line.req);
     expect(hosts.map((req) => req.host).slice(0, 5)).toEqual(
       isBehindTlsProxy
         ? ['a.example', 'b.example', 'b.example', 'c.example', 'b.example']
@@ -126,10 +128,7 @@ test.each([
     expect(hosts.map((req) => `${req.method} ${req.url}`).slice(4)).toEqual(
       [4, 5, 6, 7, 8].map((i) => `${others[i][2] ?? 'GET'} ${others[i][0]}`),
     );
-    const answeredStatuses = answered
-      .slice(paths.length, -1)
-      .map((text) => (JSON.parse(text) as Line).res.statusCode);
-    expect(answeredStatuses).toEqual(statuses);
+    expect(onConnection.map((line) => line.res.statusCode)).toEqual(statuses);
     expect(new Set(statuses)).toEqual(new Set([200, 404]));
     expect(hosts[1].remoteAddress).toBe(isBehindTlsProxy ? '203.0.113.7' : '127.0.0.1');
     expect(hosts[2].version).toBe('2');
