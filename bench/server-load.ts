@@ -38,6 +38,7 @@ import { todayIn } from '../server/src/dates';
 import { openDatabase } from '../server/src/db';
 import { DEMO_EMPLOYEE, demoLeads } from '../server/src/demoData';
 import { repositories } from '../server/src/repositories';
+import { tuneHeapForServing } from '../server/src/heap';
 import { readForm } from '../server/src/http/form';
 import { DEFAULT_FOLLOW_UP_TYPES } from '../server/src/repositories/followUpTypes';
 import { hashPassword } from '../server/src/security';
@@ -231,6 +232,8 @@ export async function seed(kind: Kind, schema = 'bench_load'): Promise<Store> {
 }
 
 async function serve(): Promise<void> {
+  // As main.ts starts the server.
+  tuneHeapForServing();
   const settings = benchSettings(JSON.parse(process.env.BENCH_STORE ?? '{}') as Store);
   const today = todayIn(settings.businessTimeZone, Date.now());
   const outbox = memoryOutbox();

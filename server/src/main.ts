@@ -1,9 +1,11 @@
 // Starts the server with the settings from the environment.
 import { buildApp } from './app';
 import { superviseWorkers } from './cluster';
+import { tuneHeapForServing } from './heap';
 import { SettingsError, readSettings } from './settings';
 
 async function main(): Promise<void> {
+  tuneHeapForServing();
   const settings = readSettings();
   if (await superviseWorkers(settings)) return;
   const app = await buildApp(settings);
