@@ -256,7 +256,7 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
   for (const loader of loaders ?? []) loader.kill();
   const lines = [
     `${kind}: ${trees[0].name} against ${trees[1].name}, ${SETS} sets of processes × ${TURNS} turns of ${SECONDS} s each, ${TOGETHER ? 'loaded together' : 'taking turns'}`,
-    `| Run (${CONNECTIONS} connections) | req/s ${trees[0].name} | req/s ${trees[1].name} | ratio (median of turns) | CPU µs/request | p99 ms (worst) | failed |`,
+    `| Run (${CONNECTIONS} connections) | req/s ${trees[0].name} | req/s ${trees[1].name} | ratio (median of turns) | CPU µs/request | p99 ms (median of turns; worst) | failed |`,
     '|---|---:|---:|---:|---:|---:|---:|',
   ];
   for (const [name, [a, b]] of got) {
@@ -267,7 +267,7 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
     const [p99A, p99B] = each((g) => g.p99);
     const [failA, failB] = each((g) => g.failed);
     lines.push(
-      `| ${name} | ${mean(rpsA).toFixed(0)} | ${mean(rpsB).toFixed(0)} | ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ${mean(cpuA).toFixed(0)} / ${mean(cpuB).toFixed(0)} | ${Math.max(...p99A)} / ${Math.max(...p99B)} | ${sum(failA)} / ${sum(failB)} |`,
+      `| ${name} | ${mean(rpsA).toFixed(0)} | ${mean(rpsB).toFixed(0)} | ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ${mean(cpuA).toFixed(0)} / ${mean(cpuB).toFixed(0)} | ${median(p99A)} / ${median(p99B)} (${Math.max(...p99A)} / ${Math.max(...p99B)}) | ${sum(failA)} / ${sum(failB)} |`,
     );
   }
   return lines;
