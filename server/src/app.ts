@@ -15,7 +15,7 @@ import type { AppContext } from './context';
 import { type OpenDatabase, openDatabaseWhenReachable } from './db';
 import { ApiError, clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
 import { installSessionHook, sessionChecker } from './http/session';
-import { standardOutputLog } from './log';
+import { type ConnectionText, LogThread, standardOutputLog } from './log';
 import { repositories } from './repositories';
 import { consoleRoutes } from './console/plugin';
 import { attendanceRoutes } from './routes/attendance';
@@ -75,9 +75,11 @@ const REDACTED = [
  * one string built here, with the very fields, order and escaping the
  * logger gives it (the level, time and process fields from the logger
  * itself, the request and reply through its serialisers), rather than
- * through a logger call that walks the object for stringifiers each time.
- * Operators' log parsers read these lines, so they stay as they were. A
- * failed request's line carries its error and is redacted as any other.
+ * through a logger call that walks the object for stringifiers each time;
+ * on standard output, its values go to the log thread, which makes the same
+ * text there (log.ts). Operators' log parsers read these lines, so they
+ * stay as they were. A failed request's line carries its error and is
+ * redacted as any other.
  */
 class OneLinePerRequest extends LogController {
   private line: AnsweredLine | undefined;
@@ -142,24 +144,51 @@ function answeredLine(logger: FastifyBaseLogger, isClientTheSocket: boolean): An
   const reqOf = (request: FastifyRequest): string => {
     const tail = keepsConnectionPart ? connectionPart(request) : undefined;
     if (tail === undefined) return JSON.stringify(serializers.req(request));
-    return `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)}${tail}`;
+    return `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)}${tail.text}`;
   };
   const resOf = (reply: FastifyReply): string =>
     isFastifysOwn ? `{"statusCode":${reply.statusCode}}` : JSON.stringify(serializers.res(reply));
-  return (request, reply) => {
-    if (!plain.isLevelEnabled('info')) return;
+  const textOf = (request: FastifyRequest, reply: FastifyReply): string => {
     const took = reply.elapsedTime;
-    stream.write(
+    return (
       `${level}${time()}${bindings},"reqId":${JSON.stringify(request.id)}` +
-        `,"req":${reqOf(request)},"res":${resOf(reply)}` +
-        `,"responseTime":${Number.isFinite(took) ? took : null}${end}`,
+      `,"req":${reqOf(request)},"res":${resOf(reply)}` +
+      `,"responseTime":${Number.isFinite(took) ? took : null}${end}`
     );
+  };
+  if (
+    stream instanceof LogThread &&
+    keepsConnectionPart &&
+    time === pino.stdTimeFunctions.epochTime
+  ) {
+    // The log thread makes the line from its values.
+    const format = stream.answeredFormat({ head: `${level},"time":`, bindings, end });
+    return (request, reply) => {
+      if (!plain.isLevelEnabled('info')) return;
+      const connection = connectionPart(request);
+      if (connection === undefined) stream.write(textOf(request, reply));
+      else {
+        stream.writeAnswered(
+          format,
+          Date.now(),
+          reply.elapsedTime,
+          reply.statusCode,
+          request.id,
+          request.method,
+          request.url,
+          connection,
+        );
+      }
+    };
+  }
+  return (request, reply) => {
+    if (plain.isLevelEnabled('info')) stream.write(textOf(request, reply));
   };
 }
 
 const CONNECTION_PART = Symbol('log text of the connection');
 type Connection = FastifyRequest['socket'] & {
-  [CONNECTION_PART]?: { host: string; text: string };
+  [CONNECTION_PART]?: ConnectionText & { host: string };
 };
 
 /**
@@ -169,19 +198,20 @@ type Connection = FastifyRequest['socket'] & {
  * (an Accept-Version header, no Host, no address), which the serialiser
  * then writes itself.
  */
-function connectionPart(request: FastifyRequest): string | undefined {
+function connectionPart(request: FastifyRequest): ConnectionText | undefined {
   const host = request.raw.headers.host;
   if (typeof host !== 'string' || request.headers['accept-version'] !== undefined) return undefined;
   const socket = request.socket as Connection | undefined;
   if (!socket) return undefined;
   const known = socket[CONNECTION_PART];
-  if (known?.host === host) return known.text;
+  if (known?.host === host) return known;
   const address = socket.remoteAddress;
   const port = socket.remotePort;
   if (typeof address !== 'string' || typeof port !== 'number') return undefined;
   const text = `,"host":${JSON.stringify(host)},"remoteAddress":${JSON.stringify(address)},"remotePort":${port}}`;
-  socket[CONNECTION_PART] = { host, text };
-  return text;
+  const part = { host, text, bytes: Buffer.from(text, 'utf16le') };
+  socket[CONNECTION_PART] = part;
+  return part;
 }
 
 /**

@@ -14,7 +14,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Readable } from 'node:stream';
 import { openDatabaseWhenReachable } from './db';
-import { type LogDestination, standardOutputLog } from './log';
+import { type LogOutput, standardOutputLog } from './log';
 import type { Settings } from './settings';
 
 /** A worker that served this long had nothing wrong at its start. */
@@ -132,7 +132,7 @@ const RELAY_END_MS = 2_000;
  * (a line cut between two reads waits for its end); settles when the
  * worker's end of the pipe is closed.
  */
-function relayLines(from: Readable, to: LogDestination): Promise<void> {
+function relayLines(from: Readable, to: LogOutput): Promise<void> {
   from.setEncoding('utf8');
   // A failed read ends in 'close' as well.
   from.on('error', () => undefined);

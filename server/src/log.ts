@@ -1,177 +1,235 @@
-// Where the request log goes: standard output, written by this process
-// itself, some kilobytes at a time, without ever waiting for the reader.
+// Where the request log goes: standard output, written by a thread of this
+// process's own, some kilobytes at a time, without ever waiting for the
+// reader.
 //
-// A line is queued when it is logged and written at the end of the event
-// loop's turn together with the other lines of that turn, so that a busy
-// server makes one write for many requests. Standard output is a pipe or
-// socket to a log shipper more often than not, written here non-blocking
-// (see standardOutputLog): a reader that stalls makes a write fail with
-// EAGAIN instead of holding up the server, and the lines wait here (up to a
-// bound) until it reads again.
+// The serving thread hands each line to the log thread through a ring of
+// shared memory (logWriter.ts): an answered request's line as its few
+// values, copied in and no more, since making its text is most of what
+// logging a request costs; that text is made in the log thread, which
+// writes a busy server's lines many to a write. Standard output is a pipe or
+// socket to a log shipper more often than not, written non-blocking (see
+// standardOutputLog): a reader that stalls makes a write fail with EAGAIN
+// instead of holding anything up, and the lines wait (up to a bound) until
+// it reads again.
 // When the process ends, by a signal's clean stop, a crash or its cluster
 // primary going away, what is still queued is written out before it exits,
 // but for a few seconds at most: a reader that stalled for good, or died,
 // must not keep the process alive.
 import fs from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import {
+  type AnsweredFormat,
+  EXIT_FLUSH_MS,
+  LogDestination,
+  type LogThreadData,
+  LogRing,
+  MAX_QUEUED_BYTES,
+  PIPE_WRITE_BYTES,
+  RING_BYTES,
+  SOCKET_WRITE_BYTES,
+  answeredText,
+  linesInto,
+  pause,
+} from './logWriter';
+
+export { type AnsweredFormat, LogDestination, answeredText } from './logWriter';
+
+/** What the server's logger writes to. */
+export type LogOutput = {
+  /** One line, newline included. */
+  write(line: string): boolean;
+  /** Writes what is queued, waiting up to `limitMs`; true when all of it was written. */
+  flushSync(limitMs?: number): boolean;
+};
+
+/** The request field's end, from the Host header on, as JSON text and as UTF-16 bytes. */
+export type ConnectionText = { text: string; bytes: Uint8Array };
+
+type ThreadOptions = {
+  /** The most a write carries, but for a single longer line. */
+  writeBytes?: number;
+  /** The output is standard output's socket, made non-blocking again before each write. */
+  isStandardSocket?: boolean;
+  /** Makes the output non-blocking again, for this thread's writes should the log thread fail. */
+  beforeWrite?: () => void;
+  ringBytes?: number;
+  /** The log thread's module; for a test, one that cannot start. */
+  threadFile?: string;
+};
+
+/** A line longer than this goes into the ring in pieces, never more than a quarter of it. */
+const PIECE_CHARS = RING_BYTES / 8;
+/** How long the serving thread waits for the ring to have room for lines it held back. */
+const PUMP_MS = 5;
+/** How long past its own limit a flush waits for the log thread to report. */
+const THREAD_GRACE_MS = 500;
 
 /**
- * Writes of at most this many bytes reach a pipe whole (PIPE_BUF), so the
- * lines of several processes sharing one (a shell's pipeline, a wrapper's)
- * never mingle.
+ * Lines written to `fd` by a thread of their own, started with the first
+ * line. Should that thread fail, the lines it had not taken are written by
+ * this one, as are all later lines.
  */
-const PIPE_WRITE_BYTES = 4096;
-/**
- * A stream socket makes no such promise at any size, but Linux queues a
- * write of up to some 36 KB to a Unix socket as one piece, as it does one
- * of 4 KB (four processes writing 32 KB lines to one socket never mingled
- * them; with 64 KB lines, most were). Writes this large make eight times
- * fewer calls, each one a system call that may wake the reader.
- */
-const SOCKET_WRITE_BYTES = 32 * 1024;
-/**
- * Past this, lines are counted and dropped rather than held in memory
- * (counted in characters until encoded, in bytes after).
- */
-const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
-/** How often a stalled output is tried again. */
-const RETRY_MS = 25;
-/** How long the last writes may take when the process ends. */
-const EXIT_FLUSH_MS = 2_000;
+export class LogThread implements LogOutput {
+  private readonly ring: LogRing;
+  private readonly pieceChars: number;
+  private worker: Worker | undefined;
+  /** This thread's own destination, once the log thread has failed. */
+  private fallback: LogDestination | undefined;
+  /** Lines that found the ring full, in order: all later lines wait behind them. */
+  private held = '';
+  private isPumpScheduled = false;
+  private flushes = 0;
+  private readonly formats: { format: AnsweredFormat; isSent: boolean }[] = [];
 
-type Outcome = 'written' | 'stalled' | 'dead';
-
-export class LogDestination {
-  /**
-   * The lines not yet encoded, as one string: appending to a string makes
-   * no copy, where a list of lines would be measured, joined and copied
-   * again for every write.
-   */
-  private pending = '';
-  /** Encoded lines being written, and how far the output has taken them. */
-  private out: Buffer | undefined;
-  private outAt = 0;
-  /** What waits: the characters of `pending` and the bytes of `out` not yet written. */
-  private queued = 0;
-  private isScheduled = false;
-  private isDead = false;
-  private dropped = 0;
-
-  /**
-   * @param writeBytes the most a write carries, but for a single longer line
-   * @param beforeWrite called before each write; for an output whose
-   *   non-blocking mode others can take away (see standardOutputLog)
-   */
   constructor(
     private readonly fd: number,
-    private readonly writeBytes = PIPE_WRITE_BYTES,
-    private readonly beforeWrite?: () => void,
-  ) {}
+    private readonly options: ThreadOptions = {},
+  ) {
+    this.ring = LogRing.create(options.ringBytes);
+    this.pieceChars = Math.min(PIECE_CHARS, Math.floor((options.ringBytes ?? RING_BYTES) / 8));
+  }
 
-  /** Called by the logger with one line, newline included. */
   write(line: string): boolean {
-    if (this.isDead) return true;
-    if (this.queued + line.length > MAX_QUEUED_BYTES) {
-      this.dropped += 1;
-      return true;
-    }
-    this.pending += line;
-    this.queued += line.length;
-    if (!this.isScheduled) {
-      this.isScheduled = true;
-      setImmediate(this.drain);
-    }
+    if (this.fallback) return this.fallback.write(line);
+    this.start();
+    if (this.held === '' && line.length <= this.pieceChars && this.ring.putText(line)) return true;
+    this.hold(line);
     return true;
   }
 
-  private readonly drain = () => {
-    const outcome = this.writeOut();
-    if (outcome === 'stalled') setTimeout(this.drain, RETRY_MS).unref();
-    else this.isScheduled = false;
+  /** Registers the constant parts of answered requests' lines; the id to write them with. */
+  answeredFormat(format: AnsweredFormat): number {
+    this.formats.push({ format, isSent: false });
+    return this.formats.length - 1;
+  }
+
+  /** An answered request's line (see answeredText), made by the log thread. */
+  writeAnswered(
+    format: number,
+    time: number,
+    took: number,
+    status: number,
+    reqId: string,
+    method: string,
+    url: string,
+    connection: ConnectionText,
+  ): void {
+    const known = this.formats[format];
+    if (this.fallback === undefined && this.held === '') {
+      this.start();
+      if (!known.isSent) known.isSent = this.ring.putFormat(format, known.format);
+      if (
+        known.isSent &&
+        this.ring.putAnswered(format, time, took, status, reqId, method, url, connection.bytes)
+      ) {
+        return;
+      }
+    }
+    this.write(answeredText(known.format, time, took, status, reqId, method, url, connection.text));
+  }
+
+  flushSync(limitMs = EXIT_FLUSH_MS): boolean {
+    if (this.fallback) return this.fallback.flushSync(limitMs);
+    if (this.worker === undefined) return true;
+    const deadline = Date.now() + limitMs;
+    // What was held back goes first, as the log thread makes room for it.
+    while (this.pump()) {
+      if (Date.now() >= deadline) return false;
+      this.ring.wake();
+      pause(1);
+    }
+    const id = (this.flushes += 1);
+    this.ring.askFlush(id, Math.max(0, deadline - Date.now()));
+    const isDone = this.ring.awaitFlush(id, deadline - Date.now() + THREAD_GRACE_MS);
+    if (isDone || this.ring.hasStarted()) return isDone;
+    // The thread never began (it could not be loaded, and this thread has
+    // not heard yet): nothing else writes to the output, so this one does.
+    this.takeOver('the log thread did not start');
+    return this.fallback!.flushSync(Math.max(0, deadline - Date.now()));
+  }
+
+  private start(): void {
+    if (this.worker !== undefined || this.fallback !== undefined) return;
+    const data: LogThreadData = {
+      isLogThread: true,
+      ring: this.ring.buffer,
+      fd: this.fd,
+      writeBytes: this.options.writeBytes ?? PIPE_WRITE_BYTES,
+      isStandardSocket: this.options.isStandardSocket === true,
+    };
+    try {
+      this.worker = new Worker(this.options.threadFile ?? path.join(__dirname, 'logWriter.ts'), {
+        workerData: data,
+        name: 'log',
+      });
+    } catch (failure) {
+      this.takeOver(`the log thread could not start: ${String(failure)}`);
+      return;
+    }
+    // The log thread never keeps the process alive: its exit writes what is left.
+    this.worker.unref();
+    this.worker.once('error', (failure) => this.takeOver(`the log thread failed: ${failure}`));
+    this.worker.once('exit', () => this.takeOver('the log thread ended'));
+  }
+
+  /** Writes on in this thread: first what the log thread had not taken, then what was held. */
+  private takeOver(reason: string): void {
+    if (this.fallback) return;
+    const destination = new LogDestination(
+      this.fd,
+      this.options.writeBytes ?? PIPE_WRITE_BYTES,
+      this.options.beforeWrite,
+    );
+    this.fallback = destination;
+    const formats = new Map(this.formats.map((known, id) => [id, known.format]));
+    this.ring.take(linesInto(destination, formats));
+    destination.countDropped(this.ring.takeDropped());
+    if (this.held !== '') destination.write(this.held);
+    this.held = '';
+    destination.write(
+      `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg: `${reason}; the log is written by the serving thread` })}\n`,
+    );
+  }
+
+  private hold(line: string): void {
+    if (this.held.length + line.length > MAX_QUEUED_BYTES) {
+      this.ring.countDropped(1);
+      return;
+    }
+    this.held += line;
+    if (!this.isPumpScheduled) {
+      this.isPumpScheduled = true;
+      setTimeout(this.pumpLater, PUMP_MS).unref();
+    }
+  }
+
+  private readonly pumpLater = () => {
+    this.isPumpScheduled = false;
+    if (this.fallback === undefined && this.pump() && !this.isPumpScheduled) {
+      this.isPumpScheduled = true;
+      setTimeout(this.pumpLater, PUMP_MS).unref();
+    }
   };
 
-  /** Writes what the output takes now, without waiting. */
-  private writeOut(): Outcome {
-    for (;;) {
-      if (this.isDead) return 'dead';
-      let out = this.out;
-      if (out === undefined) {
-        if (this.dropped > 0) this.noteDropped();
-        if (this.pending === '') return 'written';
-        out = Buffer.from(this.pending);
-        this.queued += out.length - this.pending.length;
-        this.pending = '';
-        this.out = out;
-        this.outAt = 0;
-      }
-      const end = chunkEnd(out, this.outAt, this.writeBytes);
-      let written: number;
-      try {
-        this.beforeWrite?.();
-        written = fs.writeSync(this.fd, out, this.outAt, end - this.outAt);
-      } catch (failure) {
-        const code = (failure as NodeJS.ErrnoException).code;
-        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return 'stalled';
-        // EPIPE (the reader is gone) or worse: nothing will be written any
-        // more, so nothing is kept for it.
-        this.isDead = true;
-        this.pending = '';
-        this.out = undefined;
-        this.queued = 0;
-        return 'dead';
-      }
-      this.outAt += written;
-      this.queued -= written;
-      if (this.outAt === out.length) this.out = undefined;
-    }
-  }
-
-  /** Puts the count of lines dropped while the output stalled after the lines kept. */
-  private noteDropped(): void {
-    const line = `${JSON.stringify({
-      level: 40,
-      time: Date.now(),
-      pid: process.pid,
-      dropped: this.dropped,
-      msg: 'log lines dropped: the output did not take them',
-    })}\n`;
-    this.dropped = 0;
-    this.pending += line;
-    this.queued += line.length;
-  }
-
   /**
-   * Writes what is queued, waiting for a stalled output up to `limitMs`;
-   * true when all of it was written. Synchronous, for a process's way out.
+   * Moves what was held back into the ring while it has room, in whole
+   * lines (or parts of a line too long for one record); true while some is
+   * left.
    */
-  flushSync(limitMs = EXIT_FLUSH_MS): boolean {
-    const deadline = Date.now() + limitMs;
-    const pause = new Int32Array(new SharedArrayBuffer(4));
-    for (;;) {
-      const outcome = this.writeOut();
-      if (outcome !== 'stalled') return outcome === 'written';
-      if (Date.now() >= deadline) return false;
-      Atomics.wait(pause, 0, 0, RETRY_MS);
+  private pump(): boolean {
+    while (this.held !== '') {
+      let piece = this.held.slice(0, this.pieceChars);
+      const lineEnd = piece.lastIndexOf('\n');
+      if (lineEnd >= 0) piece = piece.slice(0, lineEnd + 1);
+      if (!this.ring.putText(piece, lineEnd < 0)) return true;
+      this.held = this.held.slice(piece.length);
     }
+    return false;
   }
 }
 
-/**
- * Where the next write from `at` ends: after the last whole line within
- * `size` bytes, or after one line alone when it is longer. (After a write
- * the output took only in part, `at` is inside a line, whose rest goes
- * first.)
- */
-function chunkEnd(out: Buffer, at: number, size: number): number {
-  if (out.length - at <= size) return out.length;
-  const last = out.lastIndexOf(NEWLINE, at + size - 1);
-  if (last >= at) return last + 1;
-  const next = out.indexOf(NEWLINE, at);
-  return next === -1 ? out.length : next + 1;
-}
-
-const NEWLINE = 0x0a;
-
-let standardOutput: LogDestination | undefined;
+let standardOutput: LogOutput | undefined;
 
 /**
  * The process's one destination on standard output. Its queue is written
@@ -182,12 +240,13 @@ let standardOutput: LogDestination | undefined;
  * other it started), and every Node.js process puts it back to blocking as
  * it exits. A process writing on after another has ended would then block
  * in the kernel on a reader that stalls, where no signal or timer reaches
- * it. So a pipe is opened again, non-blocking, as a description of this
+ * it, and a thread blocked there cannot be stopped for the process to exit.
+ * So a pipe is opened again, non-blocking, as a description of this
  * process's own, and a socket (which cannot be opened again) is made
  * non-blocking again before each write. (The workers of a cluster write to
  * pipes of their own, which their primary reads: see cluster.ts.)
  */
-export function standardOutputLog(): LogDestination {
+export function standardOutputLog(): LogOutput {
   if (standardOutput) return standardOutput;
   // Node's stream for standard output makes a pipe or socket non-blocking
   // (libuv does), and gives the handle that can make it so again.
@@ -199,15 +258,17 @@ export function standardOutputLog(): LogDestination {
     kind = undefined;
   }
   const pipe = kind?.isFIFO() ? ownPipe() : undefined;
-  let destination: LogDestination;
+  let destination: LogThread;
   if (pipe !== undefined) {
-    destination = new LogDestination(pipe);
+    destination = new LogThread(pipe);
   } else if (kind?.isSocket()) {
-    destination = new LogDestination(1, SOCKET_WRITE_BYTES, () =>
-      stream._handle?.setBlocking?.(false),
-    );
+    destination = new LogThread(1, {
+      writeBytes: SOCKET_WRITE_BYTES,
+      isStandardSocket: true,
+      beforeWrite: () => stream._handle?.setBlocking?.(false),
+    });
   } else {
-    destination = new LogDestination(1);
+    destination = new LogThread(1);
   }
   process.on('exit', () => destination.flushSync());
   standardOutput = destination;

@@ -1,13 +1,16 @@
 // The answered request's log line is built by hand for speed (app.ts); log
 // parsers read it, so it must stay exactly the line the logger itself wrote
 // for the same request: fields, order, escaping and all.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from '../src/app';
-import { DEMO, multipart, seedDatabase, testSettings } from './helpers';
+import { LogThread } from '../src/log';
+import { DEMO, multipart, seedDatabase, tempDir, testSettings } from './helpers';
 import { memoryOutbox } from '../src/sms/gateway';
 
 type Line = {
@@ -35,6 +38,33 @@ function capture() {
     },
   });
   return { lines, stream };
+}
+
+/**
+ * The server's log through a stream of its own or, as the server writes
+ * standard output, through the log thread to a file; its lines once the
+ * server has closed.
+ */
+function output(kind: 'stream' | 'thread') {
+  if (kind === 'stream') {
+    const { lines, stream } = capture();
+    return { stream, lines: () => lines };
+  }
+  const file = path.join(tempDir(), 'log');
+  const fd = fs.openSync(file, 'w');
+  const thread = new LogThread(fd);
+  return {
+    stream: thread as unknown as Writable,
+    lines: () => {
+      expect(thread.flushSync(10_000)).toBe(true);
+      fs.closeSync(fd);
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .slice(0, -1)
+        .map((line) => `${line}\n`);
+    },
+  };
 }
 
 /** The line the logger writes for these values, as the server logged them before. */
@@ -76,12 +106,14 @@ function get(
 }
 
 test.each([
-  ['no proxy is trusted', false],
-  ['behind a proxy', true],
-])(
-  'an answered request is logged in exactly the line the logger writes, %s',
-  async (_, isBehindTlsProxy) => {
-    const { lines, stream } = capture();
+  ['no proxy is trusted', 'stream', false],
+  ['behind a proxy', 'stream', true],
+  ['no proxy is trusted', 'thread', false],
+  ['behind a proxy', 'thread', true],
+] as const)(
+  'an answered request is logged in exactly the line the logger writes, %s, through the log %s',
+  async (_, kind, isBehindTlsProxy) => {
+    const { lines: linesOf, stream } = output(kind);
     const app = await buildApp(testSettings({ logLevel: 'info', isBehindTlsProxy }), {
       sms: memoryOutbox(),
       logStream: stream,
@@ -115,7 +147,10 @@ test.each([
     await app.inject({ method: 'GET', url: '/api/openapi.json?via=inject' });
     await app.close();
 
-    const answered = lines.filter((line) => line.includes('"request completed"'));
+    const all = linesOf();
+    // Written as it should be, by the log thread itself where there is one.
+    expect(all.filter((line) => (JSON.parse(line) as { level: number }).level >= 40)).toEqual([]);
+    const answered = all.filter((line) => line.includes('"request completed"'));
     expect(answered).toHaveLength(paths.length + others.length + 1);
     // The lines of the one connection's requests.
     const onConnection = answered.slice(paths.length, -1).map((text) => JSON.parse(text) as Line);
