@@ -27,7 +27,12 @@
 // inverse of the ratio of their costs, measured in the very same seconds.
 // The machine's speed drifted by a fifth from one turn of 2 s to the next,
 // which turns that far apart cannot tell from a change of 5 %.
+//
+// BENCH_AB_LOG_CPU=N moves each server's log thread (the thread named "log")
+// to core N, as a machine with a core to spare runs it; otherwise it shares
+// the server's one core with the thread that serves.
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { readSettings } from '../server/src/settings';
 import { DEMO_EMPLOYEE } from '../server/src/demoData';
@@ -47,6 +52,7 @@ const LOAD_CPUS = process.env.BENCH_AB_LOAD_CPUS ?? '5,6';
 // The other tree's rows go to its server with request logging off.
 const OTHER_LOG_OFF = process.env.BENCH_AB_OTHER_LOG === 'off';
 const TOGETHER = process.env.BENCH_AB_TOGETHER === '1';
+const LOG_CPU = process.env.BENCH_AB_LOG_CPU;
 
 /** Holds a process, and every thread it has, to the given cores (Linux: taskset). */
 function pin(pid: number | undefined, cpus: string): void {
@@ -55,6 +61,16 @@ function pin(pid: number | undefined, cpus: string): void {
     execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
   } catch {
     process.stderr.write(`could not hold process ${pid} to cores ${cpus}; figures will drift\n`);
+  }
+}
+
+/** Moves a server's log thread to LOG_CPU, when that is set. */
+function pinLogThread(pid: number | undefined): void {
+  if (pid === undefined || LOG_CPU === undefined) return;
+  const tasks = `/proc/${pid}/task`;
+  for (const tid of fs.readdirSync(tasks)) {
+    if (fs.readFileSync(`${tasks}/${tid}/comm`, 'utf8').trim() !== 'log') continue;
+    execFileSync('taskset', ['-p', '-c', LOG_CPU, tid], { stdio: 'ignore' });
   }
 }
 
@@ -83,6 +99,7 @@ async function start(tree: Tree, store: ServerLoad.Store): Promise<Started> {
     child.once('exit', (code) => reject(new Error(`${tree.name}: server ended with ${code}`)));
   });
   pin(child.pid, SERVER_CPU);
+  pinLogThread(child.pid);
   return { tree, child, servers };
 }
 
@@ -180,14 +197,32 @@ function loadFrom(
   });
 }
 
+/** The CPU time of a process's main thread, the one that serves, in µs. */
+function servingCpuUs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'latin1');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
+
 async function turn(started: Started, request: Request, loader?: ChildProcess) {
   const { cpuTimeUs } = started.tree.load;
   const before = cpuTimeUs(started.child.pid);
+  const servingBefore = servingCpuUs(started.child.pid);
   const result = loader
     ? await loadFrom(loader, request)
     : await load(request, started.tree.load.bodiesInTurn);
   const after = cpuTimeUs(started.child.pid);
+  const servingAfter = servingCpuUs(started.child.pid);
   return {
+    servingCpuUs:
+      servingBefore === undefined || servingAfter === undefined || result.requests.total === 0
+        ? NaN
+        : (servingAfter - servingBefore) / result.requests.total,
     rps: result.requests.average,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors,
@@ -256,7 +291,7 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
   for (const loader of loaders ?? []) loader.kill();
   const lines = [
     `${kind}: ${trees[0].name} against ${trees[1].name}, ${SETS} sets of processes × ${TURNS} turns of ${SECONDS} s each, ${TOGETHER ? 'loaded together' : 'taking turns'}`,
-    `| Run (${CONNECTIONS} connections) | req/s ${trees[0].name} | req/s ${trees[1].name} | ratio (median of turns) | CPU µs/request | p99 ms (median of turns; worst) | failed |`,
+    `| Run (${CONNECTIONS} connections) | req/s ${trees[0].name} | req/s ${trees[1].name} | ratio (median of turns) | CPU µs/request (serving thread) | p99 ms (median of turns; worst) | failed |`,
     '|---|---:|---:|---:|---:|---:|---:|',
   ];
   for (const [name, [a, b]] of got) {
@@ -264,10 +299,11 @@ async function compare(kind: Kind, trees: [Tree, Tree]): Promise<string[]> {
     const each = (f: (g: Turn) => number) => [a, b].map((g) => g.map(f));
     const [rpsA, rpsB] = each((g) => g.rps);
     const [cpuA, cpuB] = each((g) => g.cpuUs);
+    const [servingA, servingB] = each((g) => g.servingCpuUs);
     const [p99A, p99B] = each((g) => g.p99);
     const [failA, failB] = each((g) => g.failed);
     lines.push(
-      `| ${name} | ${mean(rpsA).toFixed(0)} | ${mean(rpsB).toFixed(0)} | ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ${mean(cpuA).toFixed(0)} / ${mean(cpuB).toFixed(0)} | ${median(p99A)} / ${median(p99B)} (${Math.max(...p99A)} / ${Math.max(...p99B)}) | ${sum(failA)} / ${sum(failB)} |`,
+      `| ${name} | ${mean(rpsA).toFixed(0)} | ${mean(rpsB).toFixed(0)} | ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ${mean(cpuA).toFixed(0)} / ${mean(cpuB).toFixed(0)} (${mean(servingA).toFixed(0)} / ${mean(servingB).toFixed(0)}) | ${median(p99A)} / ${median(p99B)} (${Math.max(...p99A)} / ${Math.max(...p99B)}) | ${sum(failA)} / ${sum(failB)} |`,
     );
   }
   return lines;
