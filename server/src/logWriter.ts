@@ -59,16 +59,25 @@ export class LogDestination {
   private readonly fd: number;
   private readonly writeBytes: number;
   private readonly beforeWrite: (() => void) | undefined;
+  private readonly drainsItself: boolean;
 
   /**
    * @param writeBytes the most a write carries, but for a single longer line
    * @param beforeWrite called before each write; for an output whose
    *   non-blocking mode others can take away (see standardOutputLog)
+   * @param drainsItself writes at the end of the event loop's turn; false
+   *   where the caller says when (writeAvailable)
    */
-  constructor(fd: number, writeBytes = PIPE_WRITE_BYTES, beforeWrite?: () => void) {
+  constructor(
+    fd: number,
+    writeBytes = PIPE_WRITE_BYTES,
+    beforeWrite?: () => void,
+    drainsItself = true,
+  ) {
     this.fd = fd;
     this.writeBytes = writeBytes;
     this.beforeWrite = beforeWrite;
+    this.drainsItself = drainsItself;
   }
 
   /** Called by the logger with one line, newline included. */
@@ -80,10 +89,7 @@ export class LogDestination {
     }
     this.pending += line;
     this.queued += line.length;
-    if (!this.isScheduled) {
-      this.isScheduled = true;
-      setImmediate(this.drain);
-    }
+    this.schedule();
     return true;
   }
 
@@ -91,10 +97,23 @@ export class LogDestination {
   countDropped(lines: number): void {
     if (lines <= 0) return;
     this.dropped += lines;
-    if (!this.isScheduled && !this.isDead) {
-      this.isScheduled = true;
-      setImmediate(this.drain);
-    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.isScheduled || this.isDead || !this.drainsItself) return;
+    this.isScheduled = true;
+    setImmediate(this.drain);
+  }
+
+  /** True while lines wait to be written (or a count of dropped ones). */
+  hasQueued(): boolean {
+    return !this.isDead && (this.queued > 0 || this.dropped > 0);
+  }
+
+  /** Writes what the output takes now, without waiting. */
+  writeAvailable(): Outcome {
+    return this.writeOut();
   }
 
   private readonly drain = () => {
@@ -274,6 +293,7 @@ export class LogRing {
   private readonly bytes: Buffer;
   private readonly words: Uint32Array;
   private readonly numbers: Float64Array;
+  private readonly chars: Uint16Array;
   private readonly size: number;
 
   constructor(buffer: SharedArrayBuffer) {
@@ -283,6 +303,7 @@ export class LogRing {
     this.size = this.bytes.length - (this.bytes.length % 8);
     this.words = new Uint32Array(buffer, CONTROL_BYTES, this.size / 4);
     this.numbers = new Float64Array(buffer, CONTROL_BYTES, this.size / 8);
+    this.chars = new Uint16Array(buffer, CONTROL_BYTES, this.size / 2);
   }
 
   static create(bytes = RING_BYTES): LogRing {
@@ -366,13 +387,25 @@ export class LogRing {
     words[word + 9] = method.length;
     words[word + 10] = url.length;
     words[word + 11] = connection.length;
-    let p = at + ANSWERED_HEADER;
-    p += bytes.write(reqId, p, 'utf16le');
-    p += bytes.write(method, p, 'utf16le');
-    p += bytes.write(url, p, 'utf16le');
+    let p = this.putChars(reqId, at + ANSWERED_HEADER);
+    p = this.putChars(method, p);
+    p = this.putChars(url, p);
     bytes.set(connection, p);
     this.publish(at, size, ANSWERED);
     return true;
+  }
+
+  /**
+   * Copies a string's UTF-16 code units in at byte `at`; where after it.
+   * A short one in a loop here: a call into Buffer's native write costs
+   * more than copying a few dozen characters.
+   */
+  private putChars(text: string, at: number): number {
+    if (text.length > 64) return at + this.bytes.write(text, at, 'utf16le');
+    const { chars } = this;
+    let char = at / 2;
+    for (let i = 0; i < text.length; i += 1) chars[char++] = text.charCodeAt(i);
+    return char * 2;
   }
 
   /** Adds to the count of lines dropped before they reached the ring. */
@@ -479,21 +512,21 @@ export class LogRing {
     Atomics.notify(this.control, FLUSH_DONE);
   }
 
-  /** Resolves after `ms`, or sooner once woken. */
-  nap(ms: number): Promise<unknown> | undefined {
-    const waiting = Atomics.waitAsync(this.control, ASLEEP, 0, ms);
-    return waiting.async ? waiting.value : undefined;
+  /** Waits `ms`, or less once woken. */
+  nap(ms: number): void {
+    Atomics.wait(this.control, ASLEEP, 0, ms);
   }
 
-  /** Resolves once woken; at once when records or a flush came in meanwhile. */
-  sleep(): Promise<unknown> | undefined {
+  /**
+   * Waits until woken, or `ms` at most; at once when records or a flush
+   * came in meanwhile.
+   */
+  sleep(ms: number): void {
     Atomics.store(this.control, ASLEEP, 1);
-    if (!this.isEmpty() || this.flushAsked() !== undefined) {
-      Atomics.store(this.control, ASLEEP, 0);
-      return undefined;
+    if (this.isEmpty() && this.flushAsked() === undefined) {
+      Atomics.wait(this.control, ASLEEP, 1, ms);
     }
-    const waiting = Atomics.waitAsync(this.control, ASLEEP, 1);
-    return waiting.async ? waiting.value : undefined;
+    Atomics.store(this.control, ASLEEP, 0);
   }
 }
 
@@ -541,21 +574,21 @@ export type LogThreadData = {
 };
 
 /** Under load, how long the thread waits for more lines before it reads the ring again. */
-const NAP_MS = 1;
+const NAP_MS = 10;
 /** Naps in a row that found nothing before the thread sleeps until it is woken. */
-const NAPS_BEFORE_SLEEP = 50;
+const NAPS_BEFORE_SLEEP = 5;
+/** How long it sleeps at most while the output takes nothing. */
+const STALLED_MS = 25;
 
 /**
  * The log thread: takes the ring's records as they come, makes their lines
  * and writes them through a destination of its own. Under load it reads the
- * ring every millisecond, so the serving thread never has to wake it; idle,
- * it sleeps until a record does.
+ * ring every couple of milliseconds, so the serving thread never has to
+ * wake it, and writes what came in meanwhile together; idle, it sleeps
+ * until a record comes. It runs no event loop: it waits on the ring alone.
  */
-async function runLogThread(data: LogThreadData): Promise<void> {
+function runLogThread(data: LogThreadData): void {
   const ring = new LogRing(data.ring);
-  // A wait on the ring holds no handle of the event loop's, which would
-  // otherwise run out and end the thread.
-  setInterval(() => undefined, 2 ** 30);
   ring.started();
   let beforeWrite: (() => void) | undefined;
   if (data.isStandardSocket) {
@@ -568,24 +601,25 @@ async function runLogThread(data: LogThreadData): Promise<void> {
       ._handle;
     beforeWrite = () => handle?.setBlocking?.(false);
   }
-  const destination = new LogDestination(data.fd, data.writeBytes, beforeWrite);
+  const destination = new LogDestination(data.fd, data.writeBytes, beforeWrite, false);
   const reader = linesInto(destination);
   let idle = 0;
   for (;;) {
     const taken = ring.take(reader);
-    const dropped = ring.takeDropped();
-    if (dropped > 0) destination.countDropped(dropped);
+    destination.countDropped(ring.takeDropped());
     const flush = ring.flushAsked();
     if (flush !== undefined) {
       // Records that came in while it was asked for are the flush's too.
       ring.take(reader);
       ring.flushDone(flush.id, destination.flushSync(flush.limitMs));
     }
+    const isStalled = destination.hasQueued() && destination.writeAvailable() === 'stalled';
     idle = taken > 0 ? 0 : idle + 1;
-    await (idle < NAPS_BEFORE_SLEEP ? ring.nap(NAP_MS) : ring.sleep());
+    if (idle < NAPS_BEFORE_SLEEP) ring.nap(NAP_MS);
+    else ring.sleep(isStalled ? STALLED_MS : Infinity);
   }
 }
 
 if (!isMainThread && (workerData as LogThreadData | undefined)?.isLogThread === true) {
-  void runLogThread(workerData as LogThreadData);
+  runLogThread(workerData as LogThreadData);
 }
