@@ -168,16 +168,15 @@ function answeredLine(logger: FastifyBaseLogger, isClientTheSocket: boolean): An
       const connection = connectionPart(request);
       if (connection === undefined) stream.write(textOf(request, reply));
       else {
-        stream.writeAnswered(
-          format,
-          Date.now(),
-          reply.elapsedTime,
-          reply.statusCode,
-          request.id,
-          request.method,
-          request.url,
-          connection,
-        );
+        const answered = {
+          time: Date.now(),
+          took: reply.elapsedTime,
+          status: reply.statusCode,
+          reqId: request.id,
+          method: request.method,
+          url: request.url,
+        };
+        stream.writeAnswered(format, answered, connection);
       }
     };
   }

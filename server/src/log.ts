@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
+  type Answered,
   type AnsweredFormat,
   EXIT_FLUSH_MS,
   LogDestination,
@@ -33,7 +34,7 @@ import {
   pause,
 } from './logWriter';
 
-export { type AnsweredFormat, LogDestination, answeredText } from './logWriter';
+export { type Answered, type AnsweredFormat, LogDestination, answeredText } from './logWriter';
 
 /** What the server's logger writes to. */
 export type LogOutput = {
@@ -105,28 +106,14 @@ export class LogThread implements LogOutput {
   }
 
   /** An answered request's line (see answeredText), made by the log thread. */
-  writeAnswered(
-    format: number,
-    time: number,
-    took: number,
-    status: number,
-    reqId: string,
-    method: string,
-    url: string,
-    connection: ConnectionText,
-  ): void {
+  writeAnswered(format: number, answered: Answered, connection: ConnectionText): void {
     const known = this.formats[format];
     if (this.fallback === undefined && this.held === '') {
       this.start();
       if (!known.isSent) known.isSent = this.ring.putFormat(format, known.format);
-      if (
-        known.isSent &&
-        this.ring.putAnswered(format, time, took, status, reqId, method, url, connection.bytes)
-      ) {
-        return;
-      }
+      if (known.isSent && this.ring.putAnswered(format, answered, connection.bytes)) return;
     }
-    this.write(answeredText(known.format, time, took, status, reqId, method, url, connection.text));
+    this.write(answeredText(known.format, answered, connection.text));
   }
 
   flushSync(limitMs = EXIT_FLUSH_MS): boolean {

@@ -216,6 +216,17 @@ const NEWLINE = 0x0a;
  */
 export type AnsweredFormat = { head: string; bindings: string; end: string };
 
+/** What an answered request's line says of it. */
+export type Answered = {
+  time: number;
+  /** The response time, ms. */
+  took: number;
+  status: number;
+  reqId: string;
+  method: string;
+  url: string;
+};
+
 /**
  * An answered request's line, as the logger writes it for
  * `{ reqId, req, res, responseTime }` through Fastify's serialisers;
@@ -224,12 +235,7 @@ export type AnsweredFormat = { head: string; bindings: string; end: string };
  */
 export function answeredText(
   format: AnsweredFormat,
-  time: number,
-  took: number,
-  status: number,
-  reqId: string,
-  method: string,
-  url: string,
+  { time, took, status, reqId, method, url }: Answered,
   connection: string,
 ): string {
   return (
@@ -274,16 +280,7 @@ export const RING_BYTES = 1024 * 1024;
 export type RingReader = {
   /** Whole lines, or with `isPart` the first part of one. */
   text(text: string, isPart: boolean): void;
-  answered(
-    format: number,
-    time: number,
-    took: number,
-    status: number,
-    reqId: string,
-    method: string,
-    url: string,
-    connection: string,
-  ): void;
+  answered(format: number, answered: Answered, connection: string): void;
   format(id: number, format: AnsweredFormat): void;
 };
 
@@ -365,12 +362,7 @@ export class LogRing {
   /** `connection` is the request field's end as UTF-16 bytes. */
   putAnswered(
     format: number,
-    time: number,
-    took: number,
-    status: number,
-    reqId: string,
-    method: string,
-    url: string,
+    { time, took, status, reqId, method, url }: Answered,
     connection: Uint8Array,
   ): boolean {
     const strings = 2 * (reqId.length + method.length + url.length);
@@ -435,16 +427,15 @@ export class LogRing {
         const method = bytes.toString('utf16le', p, (p += 2 * words[word + 9]));
         const url = bytes.toString('utf16le', p, (p += 2 * words[word + 10]));
         const connection = bytes.toString('utf16le', p, p + words[word + 11]);
-        reader.answered(
-          words[word + 2],
-          this.numbers[word / 2 + 2],
-          this.numbers[word / 2 + 3],
-          words[word + 3],
+        const answered: Answered = {
+          time: this.numbers[word / 2 + 2],
+          took: this.numbers[word / 2 + 3],
+          status: words[word + 3],
           reqId,
           method,
           url,
-          connection,
-        );
+        };
+        reader.answered(words[word + 2], answered, connection);
       } else {
         const start = tail + TEXT_HEADER;
         const text = bytes.toString('utf16le', start, start + 2 * words[word + 2]);
@@ -555,10 +546,9 @@ export function linesInto(
       }
     },
     format: (id, format) => formats.set(id, format),
-    answered: (format, time, took, status, reqId, method, url, connection) => {
+    answered: (format, answered, connection) => {
       const known = formats.get(format);
-      if (known === undefined) return;
-      destination.write(answeredText(known, time, took, status, reqId, method, url, connection));
+      if (known !== undefined) destination.write(answeredText(known, answered, connection));
     },
   };
 }

@@ -20,23 +20,18 @@ function writeLines(log: LogThread, count: number): string[] {
   const expected: string[] = [];
   for (let i = 0; i < count; i += 1) {
     if (i % 3 === 0) {
-      const url = `/api/dashboard?n=${i}&q="é\\`;
-      log.writeAnswered(format, 1_700_000_000_000 + i, i / 7, 200, `req-${i}`, 'POST', url, {
-        text: CONNECTION,
-        bytes,
-      });
-      expected.push(
-        answeredText(
-          FORMAT,
-          1_700_000_000_000 + i,
-          i / 7,
-          200,
-          `req-${i}`,
-          'POST',
-          url,
-          CONNECTION,
-        ),
-      );
+      // Short strings and long ones, which go into the ring in two ways.
+      const url = `/api/dashboard?n=${i}&q="é\\${i % 2 === 0 ? '' : 'y'.repeat(100)}`;
+      const answered = {
+        time: 1_700_000_000_000 + i,
+        took: i / 7,
+        status: 200,
+        reqId: `req-${i}`,
+        method: 'POST',
+        url,
+      };
+      log.writeAnswered(format, answered, { text: CONNECTION, bytes });
+      expected.push(answeredText(FORMAT, answered, CONNECTION));
     } else {
       const line = `${i}:${'x'.repeat(i === 500 ? 20_000 : 20 + ((i * 7919) % 3_000))}:${i}\n`;
       log.write(line);
