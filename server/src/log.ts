@@ -163,6 +163,8 @@ export class LogThread implements LogOutput {
   /** Writes on in this thread: first what the log thread had not taken, then what was held. */
   private takeOver(reason: string): void {
     if (this.fallback) return;
+    // A thread that starts after all must not read the ring beside this one.
+    void this.worker?.terminate();
     const destination = new LogDestination(
       this.fd,
       this.options.writeBytes ?? PIPE_WRITE_BYTES,
