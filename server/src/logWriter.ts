@@ -567,15 +567,13 @@ export type LogThreadData = {
 const NAP_MS = 10;
 /** Naps in a row that found nothing before the thread sleeps until it is woken. */
 const NAPS_BEFORE_SLEEP = 5;
-/** How long it sleeps at most while the output takes nothing. */
-const STALLED_MS = 25;
 
 /**
  * The log thread: takes the ring's records as they come, makes their lines
  * and writes them through a destination of its own. Under load it reads the
- * ring every couple of milliseconds, so the serving thread never has to
- * wake it, and writes what came in meanwhile together; idle, it sleeps
- * until a record comes. It runs no event loop: it waits on the ring alone.
+ * ring every 10 ms, so the serving thread never has to wake it, and writes
+ * what came in meanwhile together; idle, it sleeps until a record comes.
+ * It runs no event loop: it waits on the ring alone.
  */
 function runLogThread(data: LogThreadData): void {
   const ring = new LogRing(data.ring);
@@ -606,7 +604,7 @@ function runLogThread(data: LogThreadData): void {
     const isStalled = destination.hasQueued() && destination.writeAvailable() === 'stalled';
     idle = taken > 0 ? 0 : idle + 1;
     if (idle < NAPS_BEFORE_SLEEP) ring.nap(NAP_MS);
-    else ring.sleep(isStalled ? STALLED_MS : Infinity);
+    else ring.sleep(isStalled ? RETRY_MS : Infinity);
   }
 }
 
