@@ -1,7 +1,12 @@
 // PostgreSQL's own behaviour: the search indexes it gets, the seek that
 // deep pages take, and types that come back from it as text.
+import type { Socket } from 'node:net';
 import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase, postgresPoolOf } from '../src/db';
+import { compiledOnce, onDb } from '../src/db/compiled';
 import { likePattern, searchedTextsHold } from '../src/db/dialect';
+import { StatementPipeline } from '../src/db/pipeline';
 import {
   OTHER,
   TODAY,
@@ -12,6 +17,7 @@ import {
   testSettings,
   withSession,
 } from './helpers';
+import { freshDatabaseUrl } from './testDatabase';
 
 // Runs only where TEST_DATABASE_URL names a cluster (jest.config.js leaves
 // this file out otherwise): bash server/scripts/with-postgres.sh npx jest --selectProjects server
@@ -115,5 +121,101 @@ describe('on PostgreSQL', () => {
     // ILIKE (~~*) only where a line break in the text needs it.
     expect(common).not.toContain('~~*');
     expect(await planOf('Green\nMeadows')).toContain('~~*');
+  });
+});
+
+describe('the pipelined connections of the hot reads', () => {
+  const url = () => freshDatabaseUrl() as string;
+  /** A pipeline whose connections count the writes their sockets make. */
+  const watched = (connections = 2) => {
+    let writes = 0;
+    const lost: Error[] = [];
+    const pipeline = new StatementPipeline({
+      connectionString: url(),
+      connectionTimeoutMillis: 2_000,
+      connections,
+      onConnectionLost: (failure) => lost.push(failure),
+      makeClient: (config) => {
+        const client = new pg.Client(config);
+        const socket = (client as unknown as { connection: { stream: Socket } }).connection.stream;
+        for (const method of ['_write', '_writev'] as const) {
+          const original = socket[method] as (...args: unknown[]) => void;
+          socket[method] = function (this: Socket, ...args: unknown[]) {
+            writes += 1;
+            original.apply(this, args);
+          } as never;
+        }
+        return client;
+      },
+    });
+    const read = (name: string, text: string, values: unknown[] = []) =>
+      pipeline.query({ name, text, values, rowMode: 'array' }).then((r) => r.rows[0]?.[0]);
+    return { pipeline, read, lost, writes: () => writes };
+  };
+
+  test("one turn's reads go out in one write per connection, each answered with its own rows", async () => {
+    const { pipeline, read, writes } = watched();
+    try {
+      // Both connections opened, and the statement prepared on each.
+      await Promise.all([0, 1].map((i) => read('p_echo', 'select $1::int * 2', [i])));
+      const before = writes();
+      const values = Array.from({ length: 40 }, (_, i) => i);
+      const answers = await Promise.all(
+        values.map((n) => read('p_echo', 'select $1::int * 2', [n])),
+      );
+      expect(answers).toEqual(values.map((n) => n * 2));
+      expect(writes() - before).toBe(2);
+      // A statement that fails costs only itself; the reads behind it are answered.
+      const mixed = await Promise.allSettled([
+        read('p_echo', 'select $1::int * 2', [1]),
+        read('p_bad', 'select 1 / $1::int', [0]),
+        read('p_echo', 'select $1::int * 2', [3]),
+      ]);
+      expect(
+        mixed.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+      ).toEqual([2, 'division by zero', 6]);
+    } finally {
+      await pipeline.close();
+    }
+  });
+
+  test('a connection ended under it fails the reads it held, and the next read opens another', async () => {
+    const { pipeline, read, lost } = watched(1);
+    const admin = new pg.Client({ connectionString: url() });
+    await admin.connect();
+    try {
+      const pid = (await read('p_pid', 'select pg_backend_pid()')) as number;
+      const held = Promise.allSettled([
+        read('p_sleep', 'select pg_sleep(10)'),
+        read('p_pid', 'select pg_backend_pid()'),
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await admin.query('select pg_terminate_backend($1)', [pid]);
+      const outcomes = await held;
+      expect(outcomes.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      expect(lost.length).toBeGreaterThan(0);
+      const next = (await read('p_pid', 'select pg_backend_pid()')) as number;
+      expect(next).not.toBe(pid);
+    } finally {
+      await admin.end();
+      await pipeline.close();
+    }
+  });
+
+  test('a compiled read of every request goes over them, not through the pool', async () => {
+    const settings = testSettings();
+    const open = await openDatabase(settings);
+    try {
+      const pool = postgresPoolOf(open.db) as pg.Pool;
+      const opened = pool.totalCount;
+      const now = compiledOnce(open.db, (a: { n: number }) =>
+        onDb(open.db, sql<{ n: number }>`select ${a.n}::int as n`),
+      );
+      const rows = await Promise.all(Array.from({ length: 30 }, (_, n) => now({ n })));
+      expect(rows.map((r) => r[0]?.n)).toEqual(Array.from({ length: 30 }, (_, n) => n));
+      expect(pool.totalCount).toBeLessThanOrEqual(Math.max(opened, 1));
+    } finally {
+      await open.close();
+    }
   });
 });

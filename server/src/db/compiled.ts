@@ -10,11 +10,13 @@
 // for the whole of a transaction; a read made while one is open goes
 // Kysely's way and waits for it, so that it never sees a write that may
 // still roll back. On PostgreSQL it runs as a named prepared statement, so
-// that each pooled connection parses and plans it once rather than on every
-// request; a transaction there holds a connection of its own, so a read
-// outside it sees only what is committed either way.
+// that each connection parses and plans it once rather than on every
+// request, over the pipelined connections of pipeline.ts (a costly one
+// through the pool, so that no other waits behind it); a transaction there
+// holds a connection of its own, so a read outside it sees only what is
+// committed either way.
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
-import { type Db, postgresPoolOf, readersOf, sqliteHandleOf } from './index';
+import { type Db, postgresPipelineOf, postgresPoolOf, readersOf, sqliteHandleOf } from './index';
 
 let statementCount = 0;
 
@@ -56,6 +58,7 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
   );
   const sqlite = sqliteHandleOf(db);
   const pool = postgresPoolOf(db);
+  const postgres = pool && (cost.isCostly ? pool : postgresPipelineOf(db));
   const readers = cost.isCostly ? readersOf(db) : undefined;
   statementCount += 1;
   const name = `hot_${statementCount}`;
@@ -84,9 +87,9 @@ export function compiledOnce<Args extends Record<string, unknown>, Row>(
         statement.raw(false);
       }
     }
-    if (pool) {
+    if (postgres) {
       // Arrays here too: pg then builds no object of its own per row.
-      const result = await pool.query<unknown[]>({
+      const result = await postgres.query<unknown[]>({
         name,
         text: cost.isOneJsonRow ? `select row_to_json(q) from (${compiled.sql}) q` : compiled.sql,
         values: parameters,

@@ -9,6 +9,7 @@ import pg from 'pg';
 import type { Settings } from '../settings';
 import type { DatabaseKind } from './dialect';
 import { migrateToLatest } from './migrations';
+import { StatementPipeline } from './pipeline';
 import { type Readers, sqliteReaders } from './readers';
 import type { Database } from './schema';
 import { ImmediateSqliteDialect } from './transaction';
@@ -22,6 +23,8 @@ const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
 
 const postgresPools = new WeakMap<Db, pg.Pool>();
 
+const postgresPipelines = new WeakMap<Db, StatementPipeline>();
+
 const readerThreads = new WeakMap<Db, Readers>();
 
 /** The reader threads of a SQLite file opened with any; undefined otherwise. */
@@ -32,6 +35,14 @@ export function readersOf(db: Db): Readers | undefined {
 /** The PostgreSQL pool under a database opened here; undefined on SQLite. */
 export function postgresPoolOf(db: Db): pg.Pool | undefined {
   return postgresPools.get(db);
+}
+
+/**
+ * The pipelined connections of a PostgreSQL database opened here, for the
+ * reads every request makes (pipeline.ts); undefined on SQLite.
+ */
+export function postgresPipelineOf(db: Db): StatementPipeline | undefined {
+  return postgresPipelines.get(db);
 }
 
 /** The SQLite connection under a database opened here; undefined on PostgreSQL. */
@@ -157,7 +168,8 @@ function openPostgres(
   // The time limit covers both making a connection and waiting for a free
   // one, so that while PostgreSQL is away no request waits longer than this
   // for its 503.
-  const pool = new Pool({ connectionString: url, connectionTimeoutMillis: connectTimeoutMs });
+  const connection = { connectionString: url, connectionTimeoutMillis: connectTimeoutMs };
+  const pool = new Pool(connection);
   // A connection that PostgreSQL ends (a restart, a failover,
   // pg_terminate_backend, a pooler's idle timeout) is reported as an 'error'
   // event, on the pool while it is idle and on the client while a request
@@ -168,8 +180,16 @@ function openPostgres(
   pool.on('connect', (client) => client.on('error', onConnectionLost));
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const pipeline = new StatementPipeline({ ...connection, onConnectionLost });
   postgresPools.set(db, pool);
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  postgresPipelines.set(db, pipeline);
+  return {
+    db,
+    kind: 'postgres',
+    close: async () => {
+      await Promise.all([pipeline.close(), db.destroy()]);
+    },
+  };
 }
 
 /**

@@ -1,0 +1,145 @@
+// The reads every request makes on PostgreSQL (a session with its page or
+// its dashboard) go over a few connections of their own, each in pipeline
+// mode, rather than through the pool: a statement is sent as soon as it is
+// asked for, behind any still being answered, and every statement asked for
+// within one turn of the event loop goes out in one write per connection.
+//
+// Through the pool each request took a connection of its own, and so made a
+// system call of its own to send its statement, which woke a PostgreSQL
+// backend of its own; on the serving thread that write was the largest cost
+// of a request, and the pool's queue and its callbacks came on top. Here the
+// statements of a busy turn share one write, a backend answers several in a
+// row, and their answers come back in fewer reads.
+//
+// Each statement carries its own Sync, so a failing one costs only itself.
+// A connection that fails (PostgreSQL restarted, the backend terminated, a
+// pooler's idle timeout) fails the statements it held, which their requests
+// answer as the pool's would (503), and is opened again at the next read;
+// while one is being opened, the reads asked of it wait for that one attempt,
+// bounded by the same connect timeout as the pool's. Reads that may take
+// long (a search) are not sent here, so that none waits behind them.
+import pg from 'pg';
+
+/** Connections kept open for the hot reads, beside the pool (whose default is 10). */
+export const PIPELINE_CONNECTIONS = 2;
+
+type Line = {
+  client: pg.Client;
+  /** Settles once the client is connected; a failure empties the line. */
+  ready: Promise<pg.Client>;
+  isReady: boolean;
+  /** Statements sent or waiting on this connection and not yet answered. */
+  inFlight: number;
+  /** Whether its socket is corked for the current turn. */
+  isCorked: boolean;
+};
+
+type Options = {
+  connectionString: string;
+  connectionTimeoutMillis: number;
+  /** Hears of a connection that PostgreSQL ended, as the pool's listener does. */
+  onConnectionLost: (failure: Error) => void;
+  /** Makes each connection; a test may watch its writes. */
+  makeClient?: (config: pg.ClientConfig) => pg.Client;
+  connections?: number;
+};
+
+type Corkable = { connection: { stream: { cork(): void; uncork(): void } } };
+
+export class StatementPipeline {
+  private readonly lines: (Line | undefined)[];
+  private readonly corked: Line[] = [];
+  private isFlushQueued = false;
+  private isClosed = false;
+
+  constructor(private readonly options: Options) {
+    this.lines = new Array(options.connections ?? PIPELINE_CONNECTIONS).fill(undefined);
+  }
+
+  async query(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult> {
+    if (this.isClosed) throw new Error('The database has been closed');
+    const line = this.pick();
+    line.inFlight += 1;
+    try {
+      const client = line.isReady ? line.client : await line.ready;
+      if (!line.isCorked && this.lines.includes(line)) this.cork(line);
+      return await client.query(config);
+    } finally {
+      line.inFlight -= 1;
+    }
+  }
+
+  /** Ends every connection; statements still unanswered fail. */
+  async close(): Promise<void> {
+    this.isClosed = true;
+    const open = this.lines.filter((line): line is Line => line !== undefined);
+    this.lines.fill(undefined);
+    await Promise.all(open.map((line) => line.client.end().catch(() => {})));
+  }
+
+  /** The connection with the fewest statements unanswered, opened if need be. */
+  private pick(): Line {
+    let best = -1;
+    for (let i = 0; i < this.lines.length; i += 1) {
+      const line = this.lines[i];
+      if (line === undefined) return this.open(i);
+      if (best < 0 || line.inFlight < (this.lines[best] as Line).inFlight) best = i;
+    }
+    return this.lines[best] as Line;
+  }
+
+  private open(i: number): Line {
+    const { connectionString, connectionTimeoutMillis, onConnectionLost } = this.options;
+    const config = { connectionString, connectionTimeoutMillis, pipeline: true } as pg.ClientConfig;
+    const client = (this.options.makeClient ?? ((c) => new pg.Client(c)))(config);
+    const drop = () => {
+      if (this.lines[i] === line) this.lines[i] = undefined;
+    };
+    client.on('error', (failure) => {
+      drop();
+      onConnectionLost(failure);
+    });
+    client.on('end', drop);
+    const line: Line = {
+      client,
+      isReady: false,
+      inFlight: 0,
+      isCorked: false,
+      ready: client.connect().then(
+        () => {
+          line.isReady = true;
+          return client;
+        },
+        (failure: unknown) => {
+          drop();
+          throw failure;
+        },
+      ),
+    };
+    // Awaited by every read sent here; this only keeps a failure that no
+    // read waits for from going unhandled.
+    line.ready.catch(() => {});
+    this.lines[i] = line;
+    return line;
+  }
+
+  /**
+   * Holds the connection's writes until the end of this turn: each request
+   * is read in a callback of its own, so the statements of one turn only
+   * meet in a write made after all of them, in the event loop's check phase.
+   */
+  private cork(line: Line): void {
+    (line.client as unknown as Corkable).connection.stream.cork();
+    line.isCorked = true;
+    this.corked.push(line);
+    if (this.isFlushQueued) return;
+    this.isFlushQueued = true;
+    setImmediate(() => {
+      this.isFlushQueued = false;
+      for (const corked of this.corked.splice(0)) {
+        corked.isCorked = false;
+        (corked.client as unknown as Corkable).connection.stream.uncork();
+      }
+    });
+  }
+}
