@@ -202,6 +202,42 @@ describe('the pipelined connections of the hot reads', () => {
     }
   });
 
+  test('a connection that stops answering is given up at the next read after the connect timeout', async () => {
+    const sockets: Socket[] = [];
+    const pipeline = new StatementPipeline({
+      connectionString: url(),
+      connectionTimeoutMillis: 300,
+      connections: 1,
+      onConnectionLost: () => {},
+      makeClient: (config) => {
+        const client = new pg.Client(config);
+        sockets.push((client as unknown as { connection: { stream: Socket } }).connection.stream);
+        return client;
+      },
+    });
+    const read = () =>
+      pipeline.query({ name: 'p_one', text: 'select 1', values: [], rowMode: 'array' });
+    try {
+      await read();
+      // As a network cut looks from here: the answers stop coming.
+      sockets[0]?.pause();
+      const held = Promise.allSettled([read(), read()]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const early = read();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const next = await Promise.race([
+        read(),
+        new Promise((resolve) => setTimeout(() => resolve('no answer'), 1_000)),
+      ]);
+      expect(next).toMatchObject({ rows: [[1]] });
+      expect(sockets).toHaveLength(2);
+      expect((await held).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      await expect(early).rejects.toThrow();
+    } finally {
+      await pipeline.close();
+    }
+  });
+
   test('a compiled read of every request goes over them, not through the pool', async () => {
     const settings = testSettings();
     const open = await openDatabase(settings);

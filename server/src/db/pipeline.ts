@@ -16,8 +16,12 @@
 // pooler's idle timeout) fails the statements it held, which their requests
 // answer as the pool's would (503), and is opened again at the next read;
 // while one is being opened, the reads asked of it wait for that one attempt,
-// bounded by the same connect timeout as the pool's. Reads that may take
-// long (a search) are not sent here, so that none waits behind them.
+// bounded by the same connect timeout as the pool's. A connection that has
+// answered nothing for that long while it has statements to answer (a
+// network cut, a backend that hangs) is given up when the next read comes,
+// rather than have every later read queue behind it: its reads fail, and
+// another is opened. Reads that may take long (a search) are not sent here,
+// so that none waits behind them, and the hot reads take milliseconds.
 import pg from 'pg';
 
 /** Connections kept open for the hot reads, beside the pool (whose default is 10). */
@@ -30,6 +34,8 @@ type Line = {
   isReady: boolean;
   /** Statements sent or waiting on this connection and not yet answered. */
   inFlight: number;
+  /** When it last answered, or began to have statements to answer (ms). */
+  answeredAt: number;
   /** Whether its socket is corked for the current turn. */
   isCorked: boolean;
 };
@@ -44,7 +50,7 @@ type Options = {
   connections?: number;
 };
 
-type Corkable = { connection: { stream: { cork(): void; uncork(): void } } };
+type Corkable = { connection: { stream: { cork(): void; uncork(): void; destroy(): void } } };
 
 export class StatementPipeline {
   private readonly lines: (Line | undefined)[];
@@ -58,7 +64,9 @@ export class StatementPipeline {
 
   async query(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult> {
     if (this.isClosed) throw new Error('The database has been closed');
-    const line = this.pick();
+    const now = Date.now();
+    const line = this.pick(now);
+    if (line.inFlight === 0) line.answeredAt = now;
     line.inFlight += 1;
     try {
       const client = line.isReady ? line.client : await line.ready;
@@ -66,26 +74,49 @@ export class StatementPipeline {
       return await client.query(config);
     } finally {
       line.inFlight -= 1;
+      line.answeredAt = Date.now();
     }
   }
 
-  /** Ends every connection; statements still unanswered fail. */
+  /**
+   * Ends every connection once the statements sent on it are answered, or
+   * after the connect timeout at most, when those still unanswered fail.
+   */
   async close(): Promise<void> {
     this.isClosed = true;
     const open = this.lines.filter((line): line is Line => line !== undefined);
     this.lines.fill(undefined);
-    await Promise.all(open.map((line) => line.client.end().catch(() => {})));
+    await Promise.all(
+      open.map(async (line) => {
+        const stream = (line.client as unknown as Corkable).connection.stream;
+        const late = setTimeout(() => stream.destroy(), this.options.connectionTimeoutMillis);
+        await line.client.end().catch(() => {});
+        clearTimeout(late);
+      }),
+    );
   }
 
   /** The connection with the fewest statements unanswered, opened if need be. */
-  private pick(): Line {
+  private pick(now: number): Line {
     let best = -1;
     for (let i = 0; i < this.lines.length; i += 1) {
-      const line = this.lines[i];
+      let line = this.lines[i];
+      const isStalled =
+        line?.isReady &&
+        line.inFlight > 0 &&
+        now - line.answeredAt > this.options.connectionTimeoutMillis;
+      if (isStalled) line = this.giveUp(i, line as Line);
       if (line === undefined) return this.open(i);
       if (best < 0 || line.inFlight < (this.lines[best] as Line).inFlight) best = i;
     }
     return this.lines[best] as Line;
+  }
+
+  /** Ends a connection that stopped answering; pg fails the statements it held. */
+  private giveUp(i: number, line: Line): undefined {
+    this.lines[i] = undefined;
+    (line.client as unknown as Corkable).connection.stream.destroy();
+    return undefined;
   }
 
   private open(i: number): Line {
@@ -104,6 +135,7 @@ export class StatementPipeline {
       client,
       isReady: false,
       inFlight: 0,
+      answeredAt: 0,
       isCorked: false,
       ready: client.connect().then(
         () => {
