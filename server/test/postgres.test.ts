@@ -156,8 +156,11 @@ describe('the pipelined connections of the hot reads', () => {
   test("one turn's reads go out in one write per connection, each answered with its own rows", async () => {
     const { pipeline, read, writes } = watched();
     try {
-      // Both connections opened, and the statement prepared on each.
-      await Promise.all([0, 1].map((i) => read('p_echo', 'select $1::int * 2', [i])));
+      // Both connections opened (a second one takes reads once the first
+      // has four to answer), and the statement prepared on each.
+      await Promise.all(
+        [...Array(10).keys()].map((i) => read('p_echo', 'select $1::int * 2', [i])),
+      );
       const before = writes();
       const values = Array.from({ length: 40 }, (_, i) => i);
       const answers = await Promise.all(

@@ -14,7 +14,7 @@
 // Each statement carries its own Sync, so a failing one costs only itself.
 // A connection that fails (PostgreSQL restarted, the backend terminated, a
 // pooler's idle timeout) fails the statements it held, which their requests
-// answer as the pool's would (503), and is opened again at the next read;
+// answer as the pool's would (503), and is opened again when a read needs it;
 // while one is being opened, the reads asked of it wait for that one attempt,
 // bounded by the same connect timeout as the pool's. A connection that has
 // answered nothing for that long while it has statements to answer (a
@@ -24,8 +24,16 @@
 // so that none waits behind them, and the hot reads take milliseconds.
 import pg from 'pg';
 
-/** Connections kept open for the hot reads, beside the pool (whose default is 10). */
-export const PIPELINE_CONNECTIONS = 2;
+/** Connections at most for the hot reads, beside the pool (whose default is 10). */
+export const PIPELINE_CONNECTIONS = 4;
+
+/**
+ * Statements unanswered on a connection before the next one takes reads. A
+ * backend answers its statements one after another, and a page of twenty
+ * leads is 0.1 to 0.3 ms of its time, so this keeps a statement's wait
+ * behind others to about a millisecond.
+ */
+const SPREAD_AT = 4;
 
 type Line = {
   client: pg.Client;
@@ -96,9 +104,14 @@ export class StatementPipeline {
     );
   }
 
-  /** The connection with the fewest statements unanswered, opened if need be. */
+  /**
+   * The first connection with fewer than SPREAD_AT statements unanswered,
+   * opened if need be; when every one has that many, the least busy. Reads
+   * share as few writes as keep up: one connection while PostgreSQL answers
+   * as fast as they come, more as they queue on it.
+   */
   private pick(now: number): Line {
-    let best = -1;
+    let least: Line | undefined;
     for (let i = 0; i < this.lines.length; i += 1) {
       let line = this.lines[i];
       const isStalled =
@@ -107,9 +120,10 @@ export class StatementPipeline {
         now - line.answeredAt > this.options.connectionTimeoutMillis;
       if (isStalled) line = this.giveUp(i, line as Line);
       if (line === undefined) return this.open(i);
-      if (best < 0 || line.inFlight < (this.lines[best] as Line).inFlight) best = i;
+      if (line.inFlight < SPREAD_AT) return line;
+      if (least === undefined || line.inFlight < least.inFlight) least = line;
     }
-    return this.lines[best] as Line;
+    return least as Line;
   }
 
   /** Ends a connection that stopped answering; pg fails the statements it held. */
