@@ -58,7 +58,11 @@ type Options = {
   connections?: number;
 };
 
-type Corkable = { connection: { stream: { cork(): void; uncork(): void; destroy(): void } } };
+type Stream = { cork(): void; uncork(): void; destroy(): void };
+
+/** The connection's socket, which pg keeps on a member it does not declare. */
+const streamOf = (client: pg.Client) =>
+  (client as unknown as { connection: { stream: Stream } }).connection.stream;
 
 export class StatementPipeline {
   private readonly lines: (Line | undefined)[];
@@ -96,7 +100,7 @@ export class StatementPipeline {
     this.lines.fill(undefined);
     await Promise.all(
       open.map(async (line) => {
-        const stream = (line.client as unknown as Corkable).connection.stream;
+        const stream = streamOf(line.client);
         const late = setTimeout(() => stream.destroy(), this.options.connectionTimeoutMillis);
         await line.client.end().catch(() => {});
         clearTimeout(late);
@@ -129,7 +133,7 @@ export class StatementPipeline {
   /** Ends a connection that stopped answering; pg fails the statements it held. */
   private giveUp(i: number, line: Line): undefined {
     this.lines[i] = undefined;
-    (line.client as unknown as Corkable).connection.stream.destroy();
+    streamOf(line.client).destroy();
     return undefined;
   }
 
@@ -175,7 +179,7 @@ export class StatementPipeline {
    * meet in a write made after all of them, in the event loop's check phase.
    */
   private cork(line: Line): void {
-    (line.client as unknown as Corkable).connection.stream.cork();
+    streamOf(line.client).cork();
     line.isCorked = true;
     this.corked.push(line);
     if (this.isFlushQueued) return;
@@ -184,7 +188,7 @@ export class StatementPipeline {
       this.isFlushQueued = false;
       for (const corked of this.corked.splice(0)) {
         corked.isCorked = false;
-        (corked.client as unknown as Corkable).connection.stream.uncork();
+        streamOf(corked.client).uncork();
       }
     });
   }
