@@ -66,8 +66,8 @@ const streamOf = (client: pg.Client) =>
 
 export class StatementPipeline {
   private readonly lines: (Line | undefined)[];
+  /** Connections corked this turn; a flush is queued while there are any. */
   private readonly corked: Line[] = [];
-  private isFlushQueued = false;
   private isClosed = false;
 
   constructor(private readonly options: Options) {
@@ -82,7 +82,7 @@ export class StatementPipeline {
     line.inFlight += 1;
     try {
       const client = line.isReady ? line.client : await line.ready;
-      if (!line.isCorked && this.lines.includes(line)) this.cork(line);
+      if (!line.isCorked) this.cork(line);
       return await client.query(config);
     } finally {
       line.inFlight -= 1;
@@ -181,11 +181,8 @@ export class StatementPipeline {
   private cork(line: Line): void {
     streamOf(line.client).cork();
     line.isCorked = true;
-    this.corked.push(line);
-    if (this.isFlushQueued) return;
-    this.isFlushQueued = true;
+    if (this.corked.push(line) > 1) return;
     setImmediate(() => {
-      this.isFlushQueued = false;
       for (const corked of this.corked.splice(0)) {
         corked.isCorked = false;
         streamOf(corked.client).uncork();
